@@ -1,0 +1,149 @@
+/**
+ * The ports: everything the app asks of the device goes through these.
+ * The app imports only this file from `platform/`; each device (memory, host)
+ * implements it. All asynchronous answers are promises: a rejection is a failure.
+ */
+
+/** The classic file API error codes. */
+export const FileErrorCode = {
+  NOT_FOUND: 1,
+  SECURITY: 2,
+  ABORT: 3,
+  NOT_READABLE: 4,
+  ENCODING: 5,
+  NO_MODIFICATION_ALLOWED: 6,
+  INVALID_STATE: 7,
+  SYNTAX: 8,
+  /** The name is taken, or the entry cannot be made under that name. */
+  INVALID_MODIFICATION: 9,
+  QUOTA_EXCEEDED: 10,
+  TYPE_MISMATCH: 11,
+  PATH_EXISTS: 12,
+} as const;
+
+/** A failure reported by the file service. The app reads only `code`. */
+export class FileError extends Error {
+  override readonly name = 'FileError';
+  constructor(
+    readonly code: number,
+    message = `file error ${code}`,
+  ) {
+    super(message);
+  }
+}
+
+/** A resolved entry. `path` is its entry path: a folder's ends in "/". */
+export interface Entry {
+  readonly path: string;
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
+export interface FileRecord {
+  readonly size: number;
+  readonly lastModifiedDate: Date;
+}
+
+export interface EntryMetadata {
+  readonly modificationTime: Date;
+}
+
+export interface FileService {
+  /** The external storage root as an entry path ending in "/"; throws when the device has none. */
+  externalRoot(): string;
+  /** Resolves an entry path (a folder's may lack its trailing "/"); rejects with code 1 when absent. */
+  resolve(path: string): Promise<Entry>;
+  /** Every entry of a folder, in one answer, in the device's order. */
+  list(dir: Entry): Promise<Entry[]>;
+  fileRecord(file: Entry): Promise<FileRecord>;
+  metadata(entry: Entry): Promise<EntryMetadata>;
+  /** Gets the folder `name` inside `dir`, creating it when absent and `create` is set. */
+  getDirectory(dir: Entry, name: string, options: { create: boolean }): Promise<Entry>;
+  /** Copies a file, or a folder with everything beneath it, into `dir` as `newName`. */
+  copyTo(entry: Entry, dir: Entry, newName: string): Promise<Entry>;
+  remove(file: Entry): Promise<void>;
+  removeRecursively(dir: Entry): Promise<void>;
+  /** A URL under which a picture at this entry path (or a still's location) can be shown. */
+  pictureUrl(path: string): string;
+}
+
+export interface PermissionService {
+  isGranted(permission: string): Promise<boolean>;
+  request(permission: string): Promise<void>;
+}
+
+/** Opens a file with the default handler; rejects with a numeric code. */
+export interface DefaultOpener {
+  open(path: string): Promise<void>;
+}
+
+export interface TypedOpenerFailure {
+  readonly status: number;
+  readonly message: string;
+}
+
+/** Opens a file as a MIME type; rejects with a {@link TypedOpenerFailure}. */
+export interface TypedOpener {
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+/** Starts the VIEW action on a URL. */
+export interface IntentLauncher {
+  view(url: string): Promise<void>;
+}
+
+/** Rejections carry a value whose text form (`String(value)`) says why. */
+export interface ArchiveService {
+  /** Packs `source` into `targetDir` + `name` + ".zip". */
+  zip(source: string, targetDir: string, name: string): Promise<void>;
+  unzip(archive: string, targetDir: string): Promise<void>;
+}
+
+export interface StillRequest {
+  readonly source: string;
+  readonly outputFileName: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ThumbnailService {
+  /** Writes a still of a video and answers with its location, usable as a picture's source. */
+  still(request: StillRequest): Promise<string>;
+}
+
+/** Modal dialogs: each holds the caller until answered. */
+export interface Dialogs {
+  alert(text: string): void;
+  confirm(text: string): boolean;
+  /** The edited line, or null when cancelled. */
+  prompt(text: string, defaultText: string): string | null;
+}
+
+export interface Timer {
+  /** A one-shot timer; it is never cancelled. */
+  after(ms: number, fn: () => void): void;
+}
+
+export interface Trace {
+  log(line: string): void;
+}
+
+export interface Ready {
+  onReady(fn: () => void): void;
+}
+
+/** Everything a device hands the app at start. */
+export interface Platform {
+  readonly files: FileService;
+  /** A device may have no permission service; start-up then fails with the error alert. */
+  readonly permissions: PermissionService | undefined;
+  readonly defaultOpener: DefaultOpener;
+  readonly typedOpener: TypedOpener;
+  readonly launcher: IntentLauncher;
+  readonly archive: ArchiveService;
+  readonly thumbnails: ThumbnailService;
+  readonly dialogs: Dialogs;
+  readonly timer: Timer;
+  readonly trace: Trace;
+  readonly ready: Ready;
+}

@@ -1,0 +1,13 @@
+import type { Platform } from '../platform/ports';
+
+let installed: Platform | undefined;
+
+/** Hands the app its ports, once at start (tests hand in a fresh memory device per boot). */
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('The platform has not been installed');
+  return installed;
+}

@@ -1,0 +1,41 @@
+import { currentDirFile } from '../paths/entry-path';
+import { platform } from './platform';
+
+const CLOSE_AFTER_MS = 2000;
+
+function popupArea(): HTMLElement {
+  const popup = document.getElementById('popup');
+  if (!popup) throw new Error('The page has no pop-up area');
+  return popup;
+}
+
+function paragraph(text: string): HTMLParagraphElement {
+  const p = document.createElement('p');
+  p.textContent = text;
+  return p;
+}
+
+/** Replaces the pop-up's content, opens it, and schedules one closing; timers are never cancelled. */
+function openPopup(content: Node[]): void {
+  const popup = popupArea();
+  popup.replaceChildren(...content);
+  popup.hidden = false;
+  platform().timer.after(CLOSE_AFTER_MS, () => {
+    popup.hidden = true;
+  });
+}
+
+export function showPopupMsg(msg: string): void {
+  openPopup([paragraph(msg)]);
+}
+
+/** A bulleted list of the entries' names, then the message. */
+export function addPopup(arr: readonly string[], msg: string): void {
+  const list = document.createElement('ul');
+  for (const path of arr) {
+    const item = document.createElement('li');
+    item.textContent = String(currentDirFile(path));
+    list.append(item);
+  }
+  openPopup([list, paragraph(msg)]);
+}

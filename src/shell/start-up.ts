@@ -1,0 +1,48 @@
+import { rootRelativePath } from '../paths/entry-path';
+import { skipToCurrentPath } from '../tree/walk';
+import { fail } from './fail';
+import { platform } from './platform';
+import { state } from './state';
+
+const PERMISSIONS = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+] as const;
+
+/** Runs when the app is loaded: nothing else of it runs before the platform's ready signal. */
+export function registerApp(): void {
+  platform().ready.onReady(onDeviceReady);
+  platform().trace.log('deviceready');
+}
+
+export function onDeviceReady(): void {
+  const { trace, files } = platform();
+  trace.log('receivedEvent');
+  trace.log('onDeviceReady');
+  try {
+    const root = files.externalRoot();
+    for (const permission of PERMISSIONS) addPermission(permission);
+    init(root);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** Asks for a permission that is not granted; nothing waits for the answers, and their failures are dropped. */
+export function addPermission(permission: string): void {
+  const service = platform().permissions;
+  if (!service) throw new TypeError('The device offers no permission service');
+  service
+    .isGranted(permission)
+    .then((granted) => (granted ? undefined : service.request(permission)))
+    .catch(() => undefined);
+}
+
+function init(root: string): void {
+  state.FILE_PATH_TOP = root;
+  if (state.current_path === undefined) state.current_path = root;
+  const pathText = document.getElementById('current_path_a');
+  if (pathText) pathText.textContent = rootRelativePath(state.current_path, state.FILE_PATH_TOP);
+  skipToCurrentPath();
+}

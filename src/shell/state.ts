@@ -1,0 +1,39 @@
+/** The app's global state, one value of each for the whole run. */
+export interface State {
+  /** Root of the tree; fixed after start-up. Empty until then. */
+  FILE_PATH_TOP: string;
+  /** The entry the user is on; undefined until start-up gives it its first value. */
+  current_path: string | undefined;
+  selected_filepath_arr: string[];
+  copied_filepath_arr: string[];
+  cut_filepath_arr: string[];
+  ctrl_is_pushed: boolean;
+  display_list: boolean;
+  DISPLAY_LIST_WIDTH: string;
+}
+
+export const state: State = initialState();
+
+function initialState(): State {
+  return {
+    FILE_PATH_TOP: '',
+    current_path: undefined,
+    selected_filepath_arr: [],
+    copied_filepath_arr: [],
+    cut_filepath_arr: [],
+    ctrl_is_pushed: false,
+    display_list: false,
+    DISPLAY_LIST_WIDTH: '33.33%',
+  };
+}
+
+/** Back to the values before start-up, for a fresh boot of the app in the same page. */
+export function resetState(): void {
+  Object.assign(state, initialState());
+}
+
+/** `current_path` once start-up has set it; operations that act on it throw before. */
+export function currentPath(): string {
+  if (state.current_path === undefined) throw new TypeError('current_path is not set yet');
+  return state.current_path;
+}
