@@ -54,7 +54,19 @@ const glyphs: Record<string, IconDefinition> = {
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
+const drawn = new Map<string, SVGSVGElement>();
+
+/** A fresh copy of the glyph; each glyph is built once, since rows are made by the thousand. */
 function glyphSvg(name: string): SVGSVGElement {
+  let svg = drawn.get(name);
+  if (!svg) {
+    svg = buildSvg(name);
+    drawn.set(name, svg);
+  }
+  return svg.cloneNode(true) as SVGSVGElement;
+}
+
+function buildSvg(name: string): SVGSVGElement {
   const glyph = glyphs[name];
   if (!glyph) throw new Error(`Unknown icon ${name}`);
   const [width, height, , , pathData] = glyph.icon;

@@ -1,0 +1,64 @@
+import { getParentPath, parentPath } from '../paths/entry-path';
+import { plainAllNames } from '../selection/name-highlight';
+import { fail } from '../shell/fail';
+import { currentPath, state } from '../shell/state';
+import { directoryArea } from '../tree/row-index';
+import { displayNoneExceptFor, hideAllRows, showAllRows } from './visibility';
+import { iframeToImg } from './video-stills';
+
+/** Lays every row out as a tile and keeps only the entries of folder `path` visible. */
+export function toDisplayList(path: string): void {
+  const area = directoryArea();
+  area.style.setProperty('--tile-width', state.DISPLAY_LIST_WIDTH);
+  if (!area.classList.contains('display_list')) {
+    hideAllRows();
+    area.classList.add('display_list');
+  }
+  plainAllNames();
+  displayNoneExceptFor(path);
+}
+
+/** Lays every row out as a line of the tree and shows them all. */
+export function toLayerList(): void {
+  directoryArea().classList.remove('display_list');
+  showAllRows();
+  plainAllNames();
+}
+
+/** The "refresh" button: switches to the other view mode. */
+export function invertDisplayList(): void {
+  try {
+    if (state.display_list) {
+      toLayerList();
+      state.display_list = false;
+    } else {
+      toDisplayList(getParentPath(currentPath()));
+      state.display_list = true;
+      iframeToImg();
+    }
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** Re-applies the current view mode after rows were added or removed. */
+export function changeDisplayList(path: string): void {
+  try {
+    if (state.display_list) {
+      toDisplayList(path);
+      iframeToImg();
+    } else {
+      toLayerList();
+    }
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** The tile-size select. Every choice applies, the first one included. */
+export function displaysizeOnchange(): void {
+  const select = document.getElementById('display_list_size') as HTMLSelectElement | null;
+  if (!select) return;
+  state.DISPLAY_LIST_WIDTH = select.value;
+  changeDisplayList(parentPath(currentPath()));
+}

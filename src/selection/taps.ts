@@ -1,0 +1,45 @@
+import { isDir } from '../paths/entry-path';
+import { openApp } from '../open/open-app';
+import { state } from '../shell/state';
+import { getChildPath } from '../tree/open-close';
+import { iconButtonOf, rowOf } from '../tree/row-element';
+import { rowPath } from '../tree/row-index';
+import { selectFile, selectFilePath } from './select';
+
+/** A second tap on the current entry acts on it: a folder opens or closes, a file opens in another app. */
+function actOnCurrent(row: HTMLElement): void {
+  if (isDir(rowPath(row))) getChildPath(iconButtonOf(row));
+  else openApp();
+}
+
+/** A tap on a row's name. */
+export function selectFilePathName(name: HTMLElement): void {
+  const row = rowOf(name);
+  if (rowPath(row) === state.current_path) actOnCurrent(row);
+  else selectFilePath(name);
+}
+
+/** A tap on a row's picture. */
+export function imgClickFilePath(picture: HTMLElement): void {
+  const row = rowOf(picture);
+  if (rowPath(row) === state.current_path) actOnCurrent(row);
+  else selectFile(iconButtonOf(row));
+}
+
+/** A tap on a row's icon button: a folder opens or closes at once, a file is only selected. */
+export function tapIconButton(iconButton: HTMLElement): void {
+  if (isDir(rowPath(rowOf(iconButton)))) getChildPath(iconButton);
+  else selectFile(iconButton);
+}
+
+/** One listener for the whole directory area, dispatching by the part tapped. */
+export function listenForRowTaps(area: HTMLElement): void {
+  area.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const part = target?.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
+    if (!part || !area.contains(part)) return;
+    if (part.classList.contains('file_path_name')) selectFilePathName(part);
+    else if (part.classList.contains('icon_img')) imgClickFilePath(part);
+    else tapIconButton(part);
+  });
+}

@@ -1,0 +1,25 @@
+import { displaysizeOnchange, invertDisplayList } from '../display/view-modes';
+import { openApp } from '../open/open-app';
+import { ctrl } from '../selection/ctrl-mode';
+import { listenForRowTaps } from '../selection/taps';
+import { toParentDirectory } from '../tree/parent-directory';
+import { directoryArea } from '../tree/row-index';
+import { changePage } from './pages';
+
+/** What each control of the screens calls, by the control's selector. */
+const ACTIONS: Record<string, () => void> = {
+  '#ctrl': ctrl,
+  '#header [data-icon="gear"]': () => changePage('#setting_page'),
+  '#header [data-icon="refresh"]': invertDisplayList,
+  '#to_parent_directory': toParentDirectory,
+  '#open_app_btn': openApp,
+  '.back-btn': () => changePage('#main_page'),
+};
+
+export function wireControls(): void {
+  for (const [selector, action] of Object.entries(ACTIONS)) {
+    for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => action());
+  }
+  document.getElementById('display_list_size')?.addEventListener('change', displaysizeOnchange);
+  listenForRowTaps(directoryArea());
+}

@@ -1,0 +1,57 @@
+import { changeDisplayList } from '../display/view-modes';
+import { selectFilePath } from '../selection/select';
+import { fail } from '../shell/fail';
+import { currentPath, state } from '../shell/state';
+import { addChildPath, isListing, stopListing } from './listing';
+import { folderIcon, nameOf, rowOf, setFolderIcon } from './row-element';
+import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
+
+/**
+ * A folder row's icon button: selects the folder (never the root), then opens or closes it.
+ * A closed folder whose listing is already under way is not listed twice; an open one is
+ * closed at once, and the batches still to come are dropped.
+ */
+export function getChildPath(iconButton: HTMLElement): void {
+  const row = rowOf(iconButton);
+  const path = rowPath(row);
+  if (path !== state.FILE_PATH_TOP) selectFilePath(nameOf(row));
+  if (folderIcon(row) !== 'folder') closeFolder(row);
+  else if (!isListing(row)) void openAndSelectLast(row);
+}
+
+async function openAndSelectLast(row: HTMLElement): Promise<void> {
+  const last = await addChildPath(row);
+  if (last === undefined) return;
+  try {
+    changeDisplayList(currentPath());
+    const lastRow = findRow(last);
+    if (lastRow) selectFilePath(nameOf(lastRow));
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** Takes away every row below the folder, dropping their paths from the selection. */
+export function closeFolder(row: HTMLElement): void {
+  stopListing(row);
+  const folder = rowPath(row);
+  const below = new Set<string>();
+  for (const inner of findRowsContaining(folder)) {
+    if (inner === row) continue;
+    stopListing(inner);
+    below.add(rowPath(inner));
+    removeRow(inner);
+  }
+  state.selected_filepath_arr = state.selected_filepath_arr.filter((path) => !below.has(path));
+  setFolderIcon(row, 'folder');
+}
+
+/**
+ * Lists the folder of this exact path when its row exists and is closed, selecting nothing.
+ * Resolves to the last listed entry's path, or undefined when nothing was listed to the end.
+ */
+export async function openChildPath(path: string): Promise<string | undefined> {
+  const row = findRow(path);
+  if (!row || folderIcon(row) !== 'folder') return undefined;
+  return addChildPath(row);
+}

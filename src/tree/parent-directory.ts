@@ -1,0 +1,21 @@
+import { counter, getParentPath, isDir, rootRelativePath } from '../paths/entry-path';
+import { changeDisplayList } from '../display/view-modes';
+import { selectFilePath } from '../selection/select';
+import { currentPath, state } from '../shell/state';
+import { getChildPath } from './open-close';
+import { folderIcon, iconButtonOf, nameOf } from './row-element';
+import { findRow } from './row-index';
+
+/** The up button: the folder above the current entry becomes current, closed; never the root. */
+export function toParentDirectory(): void {
+  const current = currentPath();
+  if (current === state.FILE_PATH_TOP) return;
+  const slashes = counter(rootRelativePath(current, state.FILE_PATH_TOP), '/');
+  if (isDir(current) ? slashes === 1 : slashes === 0) return;
+  const parent = getParentPath(current);
+  const parentRow = findRow(parent);
+  if (!parentRow) return;
+  if (folderIcon(parentRow) === 'folder-open') getChildPath(iconButtonOf(parentRow));
+  changeDisplayList(getParentPath(currentPath()));
+  selectFilePath(nameOf(parentRow));
+}

@@ -1,0 +1,100 @@
+import { isDir } from '../paths/entry-path';
+import { extType, FOLDER_PICTURE, KIND_LOOK } from '../paths/file-kinds';
+import { getDateStr, getFileSize, type EntryMeta } from '../paths/metadata';
+import { setIcon } from '../shell/icons';
+import { platform } from '../shell/platform';
+
+function part(tag: string, className: string): HTMLElement {
+  const element = document.createElement(tag);
+  element.className = className;
+  return element;
+}
+
+/**
+ * Makes a directory row, not yet placed. `currentFilePath` is the name (a folder's ends
+ * in "/"); for the root row the folder path is empty and the name is the whole root path.
+ */
+export function filePathElement(
+  parentFilePath: string,
+  currentFilePath: string,
+  layer: number,
+  meta: EntryMeta,
+): HTMLElement {
+  const path = parentFilePath + currentFilePath;
+  const folder = isDir(currentFilePath);
+  const kind = folder ? undefined : extType(currentFilePath);
+
+  const row = part('div', 'row');
+  row.dataset['path'] = path;
+  row.dataset['layer'] = String(layer);
+
+  const nameCell = part('div', 'file_path_div');
+  nameCell.dataset['layer'] = String(layer);
+  for (let slot = 0; slot < layer; slot += 1) nameCell.append(part('span', 'file_path_a_hidden'));
+
+  if (kind === 'video') {
+    const marker = part('span', 'icon_video');
+    marker.dataset['video'] = path;
+    marker.hidden = true;
+    nameCell.append(marker);
+  }
+
+  const picture = part('img', 'icon_img') as HTMLImageElement;
+  picture.alt = '';
+  picture.loading = 'lazy';
+  picture.decoding = 'async';
+  const source = folder ? FOLDER_PICTURE : kind === 'img' ? platform().files.pictureUrl(path) : kind && KIND_LOOK[kind].picture;
+  if (source) picture.src = source;
+  nameCell.append(picture);
+
+  const iconButton = part('button', 'file_path_a');
+  iconButton.setAttribute('type', 'button');
+  iconButton.setAttribute('aria-label', folder ? 'Open or close the folder' : 'Select the file');
+  setIcon(iconButton, folder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon);
+  nameCell.append(iconButton);
+
+  const name = part('span', 'file_path_name');
+  name.textContent = currentFilePath;
+  nameCell.append(name);
+
+  const date = part('div', 'meta_div');
+  date.textContent = getDateStr(meta.lastModifiedDate);
+  const size = part('div', 'meta_div');
+  size.textContent = folder || meta.size === undefined ? '-' : getFileSize(meta.size);
+
+  row.append(nameCell, date, size);
+  return row;
+}
+
+export function rowOf(part: Element): HTMLElement {
+  const row = part.closest<HTMLElement>('.row');
+  if (!row) throw new Error('The element is not part of a directory row');
+  return row;
+}
+
+function requiredPart<T extends Element>(row: HTMLElement, selector: string): T {
+  const found = row.querySelector<T>(selector);
+  if (!found) throw new Error(`The row of ${row.dataset['path']} has no ${selector}`);
+  return found;
+}
+
+export function nameOf(row: HTMLElement): HTMLElement {
+  return requiredPart(row, '.file_path_name');
+}
+
+export function iconButtonOf(row: HTMLElement): HTMLElement {
+  return requiredPart(row, '.file_path_a');
+}
+
+export function pictureOf(row: HTMLElement): HTMLImageElement {
+  return requiredPart(row, '.icon_img');
+}
+
+export function folderIcon(row: HTMLElement): string | null {
+  return iconButtonOf(row).getAttribute('data-icon');
+}
+
+export function setFolderIcon(row: HTMLElement, icon: 'folder' | 'folder-open'): void {
+  const button = iconButtonOf(row);
+  if (button.getAttribute('data-icon') !== icon) setIcon(button, icon);
+}
