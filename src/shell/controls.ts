@@ -1,25 +1,40 @@
 import { displaysizeOnchange, invertDisplayList } from '../display/view-modes';
+import { unzip, zip } from '../fileops/archive';
+import { findFileFolder } from '../find/find-file-folder';
 import { openApp } from '../open/open-app';
 import { ctrl } from '../selection/ctrl-mode';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
+import { fail } from './fail';
 import { changePage } from './pages';
 
 /** What each control of the screens calls, by the control's selector. */
 const ACTIONS: Record<string, () => void> = {
   '#ctrl': ctrl,
   '#header [data-icon="gear"]': () => changePage('#setting_page'),
+  '#header [data-icon="search"]': findFileFolder,
   '#header [data-icon="refresh"]': invertDisplayList,
   '#to_parent_directory': toParentDirectory,
   '#open_app_btn': openApp,
+  '#zip_btn': zip,
+  '#unzip_btn': unzip,
   '.back-btn': () => changePage('#main_page'),
 };
 
+/** An exception inside an operation's own steps shows the error alert; none escapes to the page. */
+export function guarded(action: () => void): void {
+  try {
+    action();
+  } catch (e) {
+    fail(e);
+  }
+}
+
 export function wireControls(): void {
   for (const [selector, action] of Object.entries(ACTIONS)) {
-    for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => action());
+    for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => guarded(action));
   }
-  document.getElementById('display_list_size')?.addEventListener('change', displaysizeOnchange);
+  document.getElementById('display_list_size')?.addEventListener('change', () => guarded(displaysizeOnchange));
   listenForRowTaps(directoryArea());
 }

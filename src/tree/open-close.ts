@@ -10,24 +10,29 @@ import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
  * A folder row's icon button: selects the folder (never the root), then opens or closes it.
  * A closed folder whose listing is already under way is not listed twice; an open one is
  * closed at once, and the batches still to come are dropped.
+ * Resolves to the last listed entry's path once an opening has completed and selected it,
+ * so that callers can act after it (zip selects its archive then); undefined otherwise.
  */
-export function getChildPath(iconButton: HTMLElement): void {
+export function getChildPath(iconButton: HTMLElement): Promise<string | undefined> {
   const row = rowOf(iconButton);
   const path = rowPath(row);
   if (path !== state.FILE_PATH_TOP) selectFilePath(nameOf(row));
   if (folderIcon(row) !== 'folder') closeFolder(row);
-  else if (!isListing(row)) void openAndSelectLast(row);
+  else if (!isListing(row)) return openAndSelectLast(row);
+  return Promise.resolve(undefined);
 }
 
-async function openAndSelectLast(row: HTMLElement): Promise<void> {
+async function openAndSelectLast(row: HTMLElement): Promise<string | undefined> {
   const last = await addChildPath(row);
-  if (last === undefined) return;
+  if (last === undefined) return undefined;
   try {
     changeDisplayList(currentPath());
     const lastRow = findRow(last);
     if (lastRow) selectFilePath(nameOf(lastRow));
+    return last;
   } catch (e) {
     fail(e);
+    return undefined;
   }
 }
 

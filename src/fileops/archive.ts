@@ -1,0 +1,73 @@
+import { currentDirFile, getParentPath } from '../paths/entry-path';
+import { selectFilePath } from '../selection/select';
+import { fail } from '../shell/fail';
+import { platform } from '../shell/platform';
+import { showPopupMsg } from '../shell/popup';
+import { currentPath, state } from '../shell/state';
+import { getChildPath } from '../tree/open-close';
+import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
+import { findRow } from '../tree/row-index';
+
+/** The "Zip" button: packs the current entry into "{name}.zip" beside it. */
+export function zip(): void {
+  void zipCurrent();
+}
+
+/** The "Unzip" button: unpacks the current archive into the folder that holds it. */
+export function unzip(): void {
+  void unzipCurrent();
+}
+
+async function zipCurrent(): Promise<void> {
+  try {
+    const source = currentPath();
+    const target = targetFolderOf(source);
+    if (target === undefined) return;
+    const name = String(currentDirFile(source));
+    await platform().archive.zip(source, target, name);
+    const listed = refreshTargetFolder(target);
+    showPopupMsg('Zipped successfully.');
+    // The archive's row exists only once the refresh's listing has inserted it.
+    if ((await listed) === undefined) return;
+    const archiveRow = findRow(`${target}${name}.zip`);
+    if (archiveRow) selectFilePath(nameOf(archiveRow));
+  } catch (e) {
+    fail(e);
+  }
+}
+
+async function unzipCurrent(): Promise<void> {
+  try {
+    const source = currentPath();
+    const target = targetFolderOf(source);
+    if (target === undefined) return;
+    await platform().archive.unzip(source, target);
+    void refreshTargetFolder(target);
+    platform().dialogs.alert('Unzipped successfully.');
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/**
+ * The folder that holds the source, or undefined after the error alert: with the storage root
+ * current that folder lies above the root, outside the storage, so the archive service is not asked.
+ */
+function targetFolderOf(source: string): string | undefined {
+  const target = getParentPath(source);
+  if (target.startsWith(state.FILE_PATH_TOP)) return target;
+  fail('The storage root has no folder above it to write into.');
+  return undefined;
+}
+
+/**
+ * Lists the target folder afresh by the same icon taps a user makes: an open folder is closed
+ * and reopened, a closed one opened. Resolves once that listing has completed and selected its
+ * last entry, with that entry's path; undefined when the folder has no row or nothing was listed.
+ */
+function refreshTargetFolder(target: string): Promise<string | undefined> {
+  const row = findRow(target);
+  if (!row) return Promise.resolve(undefined);
+  if (folderIcon(row) === 'folder-open') void getChildPath(iconButtonOf(row));
+  return getChildPath(iconButtonOf(row));
+}
