@@ -50,14 +50,13 @@ export function showAllRows(): void {
 
 /** Hides the rows outside the folder and drops their entries from the selection. */
 export function displayNoneExceptFor(path: string): void {
-  let candidates: Iterable<HTMLElement>;
-  if (path === passPath) {
-    candidates = placedSincePass;
-  } else {
+  // Every row placed since the last pass is looked at: a row that passes nothing must not stay shown.
+  const candidates = new Set(placedSincePass);
+  if (path !== passPath) {
     for (const row of shown) row.hidden = true;
     shown.clear();
     // Only rows whose parent is this folder (or, for a file, its folder) can pass.
-    candidates = rowsWithParent(path.endsWith('/') ? path : parentPath(path));
+    for (const row of rowsWithParent(path.endsWith('/') ? path : parentPath(path))) candidates.add(row);
   }
   for (const row of candidates) {
     if (!row.isConnected) continue;

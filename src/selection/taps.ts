@@ -1,5 +1,6 @@
 import { isDir } from '../paths/entry-path';
 import { openApp } from '../open/open-app';
+import { guarded } from '../shell/fail';
 import { state } from '../shell/state';
 import { getChildPath } from '../tree/open-close';
 import { iconButtonOf, rowOf } from '../tree/row-element';
@@ -38,8 +39,10 @@ export function listenForRowTaps(area: HTMLElement): void {
     const target = event.target instanceof Element ? event.target : null;
     const part = target?.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
     if (!part || !area.contains(part)) return;
-    if (part.classList.contains('file_path_name')) selectFilePathName(part);
-    else if (part.classList.contains('icon_img')) imgClickFilePath(part);
-    else tapIconButton(part);
+    guarded(() => {
+      if (part.classList.contains('file_path_name')) selectFilePathName(part);
+      else if (part.classList.contains('icon_img')) imgClickFilePath(part);
+      else tapIconButton(part);
+    });
   });
 }

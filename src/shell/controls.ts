@@ -6,7 +6,7 @@ import { ctrl } from '../selection/ctrl-mode';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
-import { fail } from './fail';
+import { guarded } from './fail';
 import { changePage } from './pages';
 
 /** What each control of the screens calls, by the control's selector. */
@@ -21,15 +21,6 @@ const ACTIONS: Record<string, () => void> = {
   '#unzip_btn': unzip,
   '.back-btn': () => changePage('#main_page'),
 };
-
-/** An exception inside an operation's own steps shows the error alert; none escapes to the page. */
-export function guarded(action: () => void): void {
-  try {
-    action();
-  } catch (e) {
-    fail(e);
-  }
-}
 
 export function wireControls(): void {
   for (const [selector, action] of Object.entries(ACTIONS)) {

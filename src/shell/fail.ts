@@ -18,3 +18,12 @@ export function fail(e: unknown): void {
 
 /** The failure handler that ends the chain silently. */
 export function failThrough(_e: unknown): void {}
+
+/** Runs a control's action: an exception inside its own steps shows the error alert and escapes no further. */
+export function guarded(action: () => void): void {
+  try {
+    action();
+  } catch (e) {
+    fail(e);
+  }
+}

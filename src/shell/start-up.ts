@@ -1,4 +1,4 @@
-import { rootRelativePath } from '../paths/entry-path';
+import { drawPathBar } from '../selection/path-bar';
 import { skipToCurrentPath } from '../tree/walk';
 import { fail } from './fail';
 import { platform } from './platform';
@@ -42,7 +42,6 @@ export function addPermission(permission: string): void {
 function init(root: string): void {
   state.FILE_PATH_TOP = root;
   if (state.current_path === undefined) state.current_path = root;
-  const pathText = document.getElementById('current_path_a');
-  if (pathText) pathText.textContent = rootRelativePath(state.current_path, state.FILE_PATH_TOP);
+  drawPathBar();
   skipToCurrentPath();
 }
