@@ -1,0 +1,134 @@
+import type { Faults } from './faults';
+import type { Operation } from './operations';
+import type { RequestLog } from './request-log';
+
+/** The device answers on the real clock, whatever a test does to the page's timers later. */
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
+
+/** One macrotask of the real clock: by then the microtasks of an answer's continuation have run. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => realSetTimeout(resolve, 0));
+}
+
+export interface PendingAnswer {
+  readonly id: number;
+  readonly operation: Operation;
+  readonly path: string;
+  readonly args: readonly unknown[];
+}
+
+/** Picks held answers: an index into `pending()`, or every answer the predicate accepts. */
+export type AnswerSelector = number | ((answer: PendingAnswer) => boolean);
+
+/**
+ * Every promise of the device is a pending answer, delivered in its own macrotask so that taps can
+ * come between the steps of a chain. The work of an answer (a storage change included) is done when
+ * it is delivered, not when it is asked for; faults are matched when it is asked for.
+ */
+export interface Answers {
+  ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T): Promise<T>;
+  readonly manual: boolean;
+  /** In manual mode answers are held until released; switching it off sends every held answer. */
+  setManual(on: boolean): void;
+  /** The answers held for release, oldest first. */
+  pending(): PendingAnswer[];
+  /** Answers on their way: sent, not yet delivered. */
+  inFlight(): number;
+  /** Sends the chosen held answers, each in its own task, in order; resolves once they are handled. */
+  release(which: AnswerSelector): Promise<PendingAnswer[]>;
+  releaseAll(): Promise<PendingAnswer[]>;
+  /** Sends every held answer in an order drawn from `random` (values in [0, 1)). */
+  releaseInRandomOrder(random: () => number): Promise<PendingAnswer[]>;
+}
+
+interface Answer extends PendingAnswer {
+  readonly deliver: () => void;
+  readonly delivered: Promise<void>;
+  timer: ReturnType<typeof realSetTimeout> | undefined;
+}
+
+export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: boolean): Answers {
+  let manual = manualAtStart;
+  let nextId = 1;
+  let undelivered: Answer[] = [];
+
+  const held = () => undelivered.filter((a) => a.timer === undefined);
+
+  function send(answer: Answer): void {
+    answer.timer = realSetTimeout(() => {
+      undelivered = undelivered.filter((a) => a !== answer);
+      answer.deliver();
+    }, 0);
+  }
+
+  async function sendAll(answers: Answer[]): Promise<PendingAnswer[]> {
+    answers.forEach(send);
+    await Promise.all(answers.map((a) => a.delivered));
+    await nextTask();
+    return answers.map(describe);
+  }
+
+  function ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T): Promise<T> {
+    log.request(operation, path, args);
+    const fault = faults.take(operation, path);
+    return new Promise<T>((resolve, reject) => {
+      let markDelivered = () => {};
+      const answer: Answer = {
+        id: nextId++,
+        operation,
+        path,
+        args,
+        timer: undefined,
+        delivered: new Promise<void>((done) => (markDelivered = done)),
+        deliver: () => {
+          try {
+            if (fault) throw fault;
+            resolve(work());
+          } catch (e) {
+            reject(e);
+          }
+          markDelivered();
+        },
+      };
+      undelivered.push(answer);
+      if (!manual) send(answer);
+    });
+  }
+
+  return {
+    ask,
+    get manual() {
+      return manual;
+    },
+    setManual(on) {
+      manual = on;
+      for (const answer of undelivered) {
+        if (answer.timer !== undefined) realClearTimeout(answer.timer);
+        answer.timer = undefined;
+      }
+      if (!on) void sendAll(undelivered.slice());
+    },
+    pending: () => held().map(describe),
+    inFlight: () => undelivered.length - held().length,
+    release(which) {
+      const waiting = held();
+      const chosen = typeof which === 'number' ? waiting.slice(which, which + 1) : waiting.filter((a) => which(describe(a)));
+      if (chosen.length === 0) throw new Error(`No held answer matches ${String(which)}`);
+      return sendAll(chosen);
+    },
+    releaseAll: () => sendAll(held()),
+    releaseInRandomOrder(random) {
+      const order = held();
+      for (let i = order.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [order[i], order[j]] = [order[j] as Answer, order[i] as Answer];
+      }
+      return sendAll(order);
+    },
+  };
+}
+
+function describe({ id, operation, path, args }: Answer): PendingAnswer {
+  return { id, operation, path, args };
+}

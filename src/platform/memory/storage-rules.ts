@@ -1,0 +1,40 @@
+import { FileError, FileErrorCode } from '../ports';
+import { locate, type DirNode, type Located, type StorageTree } from './storage-tree';
+
+/** The same rules as the host's: a name is one path component that the storage can hold. */
+export function isValidName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+}
+
+export function checkName(name: string): void {
+  if (!isValidName(name)) throw new FileError(FileErrorCode.ENCODING, `invalid name ${JSON.stringify(name)}`);
+}
+
+export function mustExist(tree: StorageTree, path: string): Located {
+  const located = locate(tree, path);
+  if (!located) throw new FileError(FileErrorCode.NOT_FOUND, `not found: ${path}`);
+  return located;
+}
+
+export type LocatedDir = Located & { readonly node: DirNode };
+
+export function mustBeDir(tree: StorageTree, path: string): LocatedDir {
+  const located = mustExist(tree, path);
+  if (located.node.kind !== 'dir') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a folder: ${path}`);
+  return located as LocatedDir;
+}
+
+export function mustBeFile(tree: StorageTree, path: string): Located {
+  const located = mustExist(tree, path);
+  if (located.node.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a file: ${path}`);
+  return located;
+}
+
+export function mustNotBeRoot(located: Located): void {
+  if (!located.parent) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the storage root cannot be changed');
+}
+
+/** Canonical paths name each entry once, so a prefix test tells "at or below". */
+export function isAtOrBelow(path: string, folderPath: string): boolean {
+  return path.startsWith(folderPath);
+}
