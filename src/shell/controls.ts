@@ -1,5 +1,10 @@
 import { displaysizeOnchange, invertDisplayList } from '../display/view-modes';
 import { unzip, zip } from '../fileops/archive';
+import { cpyFileFolder, cutFileFolder } from '../fileops/clipboard';
+import { newFolder } from '../fileops/new-folder';
+import { pstFileFolder } from '../fileops/paste';
+import { rmFileFolder } from '../fileops/remove';
+import { renameFileFolder } from '../fileops/rename';
 import { findFileFolder } from '../find/find-file-folder';
 import { openApp } from '../open/open-app';
 import { ctrl } from '../selection/ctrl-mode';
@@ -17,6 +22,12 @@ const ACTIONS: Record<string, () => void> = {
   '#header [data-icon="refresh"]': invertDisplayList,
   '#to_parent_directory': toParentDirectory,
   '#open_app_btn': openApp,
+  '#new_folder_btn': newFolder,
+  '#rename_btn': renameFileFolder,
+  '#rm_btn': rmFileFolder,
+  '#cut_btn': cutFileFolder,
+  '#cpy_btn': cpyFileFolder,
+  '#pst_btn': pstFileFolder,
   '#zip_btn': zip,
   '#unzip_btn': unzip,
   '.back-btn': () => changePage('#main_page'),

@@ -1,0 +1,65 @@
+import { changeDisplayList } from '../display/view-modes';
+import { parentPath } from '../paths/entry-path';
+import { getFilePathMetaData } from '../paths/metadata';
+import type { Entry } from '../platform/ports';
+import { selectFilePath } from '../selection/select';
+import { fail } from '../shell/fail';
+import { platform } from '../shell/platform';
+import { currentPath, state } from '../shell/state';
+import { nameOf } from '../tree/row-element';
+import { findRow } from '../tree/row-index';
+import { entryNamed, hasProhibitedSymbol } from './name-rules';
+import { insertEntryRow, openFolderRow } from './rows-of-entry';
+
+/** The New Folder button: the folder goes into the folder that the view points at. */
+export function newFolder(): void {
+  const { dialogs } = platform();
+  const answer = dialogs.prompt('New Folder:', 'NewFolder');
+  if (answer === null || answer === '') return;
+  if (hasProhibitedSymbol(answer)) {
+    dialogs.alert('Prohibited symbols are used.');
+    return;
+  }
+  const current = currentPath();
+  void addFolder(state.display_list ? parentPath(current) : current, answer);
+}
+
+/**
+ * Creates the folder `folder_name` (as typed) in the folder `path` and, when that folder's row
+ * is open, shows it as the first row under it. The file service refuses names it cannot make.
+ */
+export async function addFolder(path: string, folder_name: string): Promise<void> {
+  // Read before the first request: the view mode of the press decides where the selection goes.
+  const intoShownFolder = state.display_list;
+  const { dialogs, files } = platform();
+  let folder: Entry;
+  try {
+    const target = await files.resolve(path);
+    // A file cannot be listed: nothing is made in it.
+    if (!target.isDirectory) return;
+    const taken = entryNamed(await files.list(target), folder_name);
+    if (taken) {
+      dialogs.alert(`${taken.name} already exists.`);
+      return;
+    }
+    folder = await files.getDirectory(target, folder_name, { create: true });
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  if (!openFolderRow(path)) return;
+  const meta = await getFilePathMetaData(path + folder.name);
+  if (!meta) return;
+  try {
+    const targetRow = openFolderRow(path);
+    if (!targetRow) return;
+    // A storage that ignores case may answer with a folder that was there already, row and all.
+    if (!insertEntryRow(targetRow, `${folder.name}/`, meta)) return;
+    if (intoShownFolder) state.current_path = `${path}${folder.name}/`;
+    changeDisplayList(path);
+    const currentRow = findRow(currentPath());
+    if (currentRow) selectFilePath(nameOf(currentRow));
+  } catch (e) {
+    fail(e);
+  }
+}

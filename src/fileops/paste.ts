@@ -1,0 +1,129 @@
+import { changeDisplayList } from '../display/view-modes';
+import { add_appendix, currentFileFolder, isDir, parentPath } from '../paths/entry-path';
+import { getFilePathMetaData } from '../paths/metadata';
+import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { fail } from '../shell/fail';
+import { platform } from '../shell/platform';
+import { showPopupMsg } from '../shell/popup';
+import { currentPath, state } from '../shell/state';
+import { findRow } from '../tree/row-index';
+import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
+import { removeEntry, rmFilePathTags } from './remove';
+import { insertEntryRow, openFolderRow } from './rows-of-entry';
+
+/** The Paste button: the copy list if it holds anything, else the cut list; a clipboard is pasted once. */
+export function pstFileFolder(): void {
+  const copied = state.copied_filepath_arr;
+  const cut = state.cut_filepath_arr;
+  if (copied.length === 0 && cut.length === 0) {
+    showPopupMsg('No files are copied or cut.');
+    return;
+  }
+  if (copied.length > 0) pstFileFolderRecursively([...copied], false);
+  else pstFileFolderRecursively([...cut], true);
+  state.copied_filepath_arr = [];
+  state.cut_filepath_arr = [];
+}
+
+/** Starts one independent paste per entry, each under the entry's own name. */
+export function pstFileFolderRecursively(filepath_arr: readonly string[], isCutPst: boolean): void {
+  try {
+    for (const path of filepath_arr) {
+      const name = currentFileFolder(path);
+      void pastePath(path, isDir(name) ? name.slice(0, -1) : name, isCutPst);
+    }
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/**
+ * One attempt to paste `path` under `newName`; a name clash asks for another name and starts
+ * a new attempt. A successful paste is silent, so every failure shows the error alert.
+ */
+export async function pastePath(path: string, newName: string, isCutPst: boolean): Promise<void> {
+  const { files } = platform();
+  let source: Entry;
+  let targetPath: string;
+  let target: Entry;
+  let entries: Entry[];
+  try {
+    source = await files.resolve(path);
+    targetPath = pasteTarget();
+    target = await files.resolve(targetPath);
+    if (!target.isDirectory) throw new FileError(FileErrorCode.TYPE_MISMATCH);
+    // The copy of a folder into itself would hold itself again; the storage must not be asked.
+    if (source.isDirectory && target.path.startsWith(source.path)) {
+      throw new FileError(FileErrorCode.INVALID_MODIFICATION);
+    }
+    entries = await files.list(target);
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  const taken = entryNamed(entries, newName);
+  if (taken) {
+    askForAnotherName(path, taken.name, add_appendix(taken.name, '_(1)'), isCutPst);
+    return;
+  }
+  let copy: Entry;
+  try {
+    copy = await files.copyTo(source, target, newName);
+  } catch (e) {
+    if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) {
+      askForAnotherName(path, newName, newName, isCutPst);
+    } else {
+      fail(e);
+    }
+    return;
+  }
+  showPasted(copy, targetPath, path, source, isCutPst);
+}
+
+/** The folder that the view points at, at this moment: the folder on show, or the current entry. */
+function pasteTarget(): string {
+  const current = currentPath();
+  return state.display_list ? parentPath(current) : current;
+}
+
+function askForAnotherName(path: string, takenName: string, suggestion: string, isCutPst: boolean): void {
+  const answer = platform().dialogs.prompt(`'${takenName}' already exists. Please change the name:`, suggestion);
+  if (answer === null || answer === '') return;
+  void pastePath(path, answer, isCutPst);
+}
+
+/** The copy exists: its row goes in where the tree shows the target, and a cut source goes. */
+function showPasted(copy: Entry, targetPath: string, path: string, source: Entry, isCutPst: boolean): void {
+  try {
+    const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
+    const displayList = state.display_list;
+    void insertPastedRow(targetPath, rowName, displayList);
+    if (isCutPst) {
+      void removeCutSource(path, source);
+      if (displayList) changeDisplayList(targetPath);
+    }
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** In the layer list only an open target shows its entries; the display list shows the folder on show. */
+async function insertPastedRow(targetPath: string, rowName: string, displayList: boolean): Promise<void> {
+  if (!displayList && !openFolderRow(targetPath)) return;
+  const meta = await getFilePathMetaData(targetPath + rowName);
+  if (!meta) return;
+  try {
+    const targetRow = displayList ? findRow(targetPath) : openFolderRow(targetPath);
+    if (!targetRow) return;
+    insertEntryRow(targetRow, rowName, meta);
+    if (displayList) changeDisplayList(targetPath);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+async function removeCutSource(path: string, source: Entry): Promise<void> {
+  if (!(await removeEntry(source))) return;
+  rmFilePathTags(path);
+  state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
+}

@@ -1,0 +1,106 @@
+import { getParentPath } from '../paths/entry-path';
+import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { changeCtrlState } from '../selection/ctrl-mode';
+import { drawPathBar } from '../selection/path-bar';
+import { fail } from '../shell/fail';
+import { platform } from '../shell/platform';
+import { showPopupMsg } from '../shell/popup';
+import { currentPath, state } from '../shell/state';
+import { removeRow } from '../tree/row-index';
+import { rowsOfEntry } from './rows-of-entry';
+
+/** The Remove button: one confirmation for the whole selection. */
+export function rmFileFolder(): void {
+  const { dialogs } = platform();
+  const selection = [...state.selected_filepath_arr];
+  if (selection.length === 0) {
+    dialogs.alert('ERROR');
+    return;
+  }
+  const question = selection.length === 1 ? `Remove ${selection[0]} ?` : 'Remove All ?';
+  if (!dialogs.confirm(question)) return;
+  changeCtrlState(false);
+  rmFileFolderRecursively(selection, 0);
+}
+
+interface Removal {
+  readonly total: number;
+  /** Entries gone from storage, shared by all of the removal's entries. */
+  count: number;
+  failed: number;
+  readonly gone: string[];
+}
+
+/**
+ * Starts the removal of every listed entry at once; `count` is how many are gone already.
+ * Each entry's rows leave the tree as soon as it is gone, whatever becomes of the others.
+ */
+export function rmFileFolderRecursively(filepath_arr: readonly string[], count: number): void {
+  const removal: Removal = { total: filepath_arr.length, count, failed: 0, gone: [] };
+  for (const path of filepath_arr) void removeListed(path, removal);
+}
+
+async function removeListed(path: string, removal: Removal): Promise<void> {
+  if (await removePath(path)) {
+    rmFilePathTags(path);
+    removal.gone.push(path);
+    removal.count += 1;
+  } else {
+    removal.failed += 1;
+  }
+  if (removal.count === removal.total) {
+    showPopupMsg('Removed successfully.');
+    parentPathActivate();
+  } else if (removal.count + removal.failed === removal.total && removal.gone.includes(currentPath())) {
+    // Some entries stay; the current one went, so the path bar must not keep naming it.
+    parentPathActivate();
+  }
+}
+
+async function removePath(path: string): Promise<boolean> {
+  let entry: Entry;
+  try {
+    entry = await platform().files.resolve(path);
+  } catch (e) {
+    return goneOrFail(e);
+  }
+  return removeEntry(entry);
+}
+
+/**
+ * Removes a file, or a folder with everything beneath it: true once it is gone from storage
+ * (already gone counts), false after the error alert. The storage root is never asked for:
+ * a recursive removal could empty it before refusing the root itself.
+ */
+export async function removeEntry(entry: Entry): Promise<boolean> {
+  if (entry.path === state.FILE_PATH_TOP) {
+    fail(new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED));
+    return false;
+  }
+  const { files } = platform();
+  try {
+    await (entry.isDirectory ? files.removeRecursively(entry) : files.remove(entry));
+    return true;
+  } catch (e) {
+    return goneOrFail(e);
+  }
+}
+
+function goneOrFail(e: unknown): boolean {
+  if (e instanceof FileError && e.code === FileErrorCode.NOT_FOUND) return true;
+  fail(e);
+  return false;
+}
+
+/** The rows of a removed entry leave the tree. */
+export function rmFilePathTags(filepath: string): void {
+  for (const row of rowsOfEntry(filepath)) removeRow(row);
+}
+
+/** `current_path` moves up to its folder, never above the storage root. */
+export function parentPathActivate(): void {
+  const current = currentPath();
+  if (current === state.FILE_PATH_TOP) return;
+  state.current_path = getParentPath(current);
+  drawPathBar();
+}

@@ -1,0 +1,74 @@
+import { changeDisplayList } from '../display/view-modes';
+import { currentFileFolder, getExt, parentPath } from '../paths/entry-path';
+import { getFilePathMetaData } from '../paths/metadata';
+import type { Entry } from '../platform/ports';
+import { changeCtrlState } from '../selection/ctrl-mode';
+import { fail } from '../shell/fail';
+import { platform } from '../shell/platform';
+import { currentPath } from '../shell/state';
+import { findRow } from '../tree/row-index';
+import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
+import { removeEntry, rmFilePathTags } from './remove';
+import { insertEntryRow } from './rows-of-entry';
+
+const EXTENSION_CHANGE =
+  'If you change a file name extension, the file may be unusable. Are you sure you want to change it?';
+
+/**
+ * The Rename button, on the current entry. There is no move request: the entry is copied into
+ * its own folder under the new name, and the old one is removed once the copy exists.
+ */
+export function renameFileFolder(): void {
+  const { dialogs } = platform();
+  const path = currentPath();
+  const answer = dialogs.prompt('Rename:', currentFileFolder(path));
+  if (answer === null || answer === '') return;
+  if (getExt(path) !== getExt(answer) && !dialogs.confirm(EXTENSION_CHANGE)) return;
+  changeCtrlState(false);
+  const newName = answer.endsWith('/') ? answer.slice(0, -1) : answer;
+  void renameEntry(path, parentPath(path), newName);
+}
+
+async function renameEntry(path: string, folderPath: string, newName: string): Promise<void> {
+  const { dialogs, files } = platform();
+  let entry: Entry;
+  let folder: Entry;
+  let entries: Entry[];
+  try {
+    entry = await files.resolve(path);
+    folder = await files.resolve(folderPath);
+    entries = await files.list(folder);
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  const taken = entryNamed(entries, newName);
+  if (taken) {
+    dialogs.alert(`'${taken.name}' already exists.`);
+    return;
+  }
+  let copy: Entry;
+  try {
+    copy = await files.copyTo(entry, folder, newName);
+  } catch (e) {
+    if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
+      dialogs.alert(`'${newName}' already exists. Please change the name.`);
+    } else {
+      fail(e);
+    }
+    return;
+  }
+  const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
+  const meta = await getFilePathMetaData(folderPath + rowName);
+  if (!meta) return;
+  try {
+    const folderRow = findRow(folderPath);
+    if (folderRow) insertEntryRow(folderRow, rowName, meta);
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  if (!(await removeEntry(entry))) return;
+  rmFilePathTags(path);
+  changeDisplayList(folderPath);
+}
