@@ -1,0 +1,12 @@
+/**
+ * A failure of a service other than the file service (archives, stills, openers, launcher):
+ * its message is its text form for the app; `status` is what the openers report as their number.
+ */
+export class HostFailure extends Error {
+  constructor(
+    message: string,
+    readonly status = 1,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,80 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { FileError, FileErrorCode } from '../../src/platform/ports';
+import { HostFailure } from '../failure';
+
+/** Headers of every answer: nothing cached, nothing sniffed, nothing framed, no referrer, no CORS. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-store',
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/** A request the API cannot take as it stands (bad arguments, unknown route, wrong method). */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const STATUS_BY_CODE: Readonly<Record<number, number>> = {
+  [FileErrorCode.NOT_FOUND]: 404,
+  [FileErrorCode.SECURITY]: 403,
+  [FileErrorCode.NO_MODIFICATION_ALLOWED]: 403,
+  [FileErrorCode.ENCODING]: 400,
+  [FileErrorCode.INVALID_MODIFICATION]: 409,
+  [FileErrorCode.TYPE_MISMATCH]: 409,
+  [FileErrorCode.PATH_EXISTS]: 409,
+};
+
+const MAX_BODY_BYTES = 64 * 1024;
+
+export function sendJson(response: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  response.end(body);
+}
+
+/**
+ * The answer to a failure: file errors carry their code, other services' failures their text;
+ * anything else is a fault of the host, answered without a word of its inner state.
+ */
+export function sendFailure(response: ServerResponse, e: unknown): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  if (e instanceof FileError) {
+    sendJson(response, STATUS_BY_CODE[e.code] ?? 422, { error: { kind: 'file', code: e.code, message: e.message } });
+  } else if (e instanceof HostFailure) {
+    sendJson(response, 422, { error: { kind: 'failure', status: e.status, message: e.message } });
+  } else if (e instanceof RequestError) {
+    sendJson(response, e.status, { error: { kind: 'request', message: e.message } });
+  } else {
+    console.error(`varnek host: internal error: ${e instanceof Error ? e.message : String(e)}`);
+    sendJson(response, 500, { error: { kind: 'internal', message: 'internal error' } });
+  }
+}
+
+export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+  if (!/^application\/json\b/.test(request.headers['content-type'] ?? '')) throw new RequestError(415, 'expected a JSON body');
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new RequestError(413, 'request too large');
+    chunks.push(chunk);
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new RequestError(400, 'malformed JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new RequestError(400, 'expected a JSON object');
+  return body as Record<string, unknown>;
+}

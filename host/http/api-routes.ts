@@ -1,0 +1,88 @@
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { unzipArchive } from '../archive/unzip-archive';
+import { zipEntry } from '../archive/zip-archive';
+import { HostFailure } from '../failure';
+import type { Opener } from '../openers';
+import type { Stills } from '../stills';
+import type { Storage } from '../storage/storage';
+import { RequestError } from './answers';
+
+export interface Services {
+  readonly storage: Storage;
+  readonly stills: Stills;
+  readonly opener: Opener;
+}
+
+/** The arguments of one call, each read with the type the route needs. */
+interface Args {
+  text(name: string): string;
+  flag(name: string): boolean;
+  whole(name: string): number;
+}
+
+type Route = (args: Args) => Promise<unknown>;
+
+function argsOf(body: Record<string, unknown>): Args {
+  const read = <T>(name: string, type: string, check: (value: unknown) => value is T): T => {
+    const value = body[name];
+    if (!check(value)) throw new RequestError(400, `argument ${name} must be ${type}`);
+    return value;
+  };
+  return {
+    text: (name) => read(name, 'a text', (v): v is string => typeof v === 'string'),
+    flag: (name) => read(name, 'true or false', (v): v is boolean => typeof v === 'boolean'),
+    whole: (name) => read(name, 'a whole number', (v): v is number => Number.isSafeInteger(v)),
+  };
+}
+
+/** The device's answers to every port, one route per operation, under /api/{port}/{operation}. */
+export function apiRoutes({ storage, stills, opener }: Services): (name: string, body: Record<string, unknown>) => Promise<unknown> {
+  const { root } = storage;
+  const openFile = async (path: string) => opener((await storage.file(path)).real);
+  // Every permission is the same question here: can the root be read and written.
+  const granted: Route = async (a) => {
+    a.text('permission');
+    return { granted: await access(root.real, constants.R_OK | constants.W_OK).then(() => true, () => false) };
+  };
+
+  const routes: Record<string, Route> = {
+    'files/external-root': async () => ({ root: root.entryPath, stills: stills.cacheEntryPath }),
+    'files/resolve': (a) => storage.resolve(a.text('path')),
+    'files/list': async (a) => ({ entries: await storage.list(a.text('path')) }),
+    'files/file-record': (a) => storage.fileRecord(a.text('path')),
+    'files/metadata': (a) => storage.metadata(a.text('path')),
+    'files/get-directory': (a) => storage.getDirectory(a.text('dir'), a.text('name'), a.flag('create')),
+    'files/copy-to': (a) => storage.copyTo(a.text('path'), a.text('dir'), a.text('newName')),
+    'files/remove': (a) => storage.remove(a.text('path')),
+    'files/remove-recursively': (a) => storage.removeRecursively(a.text('path')),
+    'permissions/is-granted': granted,
+    'permissions/request': granted,
+    'default-opener/open': (a) => openFile(a.text('path')),
+    'typed-opener/open': (a) => {
+      // The desktop opener picks the application by the file itself; the type asked adds nothing.
+      a.text('mimeType');
+      return openFile(a.text('path'));
+    },
+    'launcher/view': async (a) => {
+      a.text('url');
+      throw new HostFailure('there are no Android apps on this computer');
+    },
+    'archive/zip': (a) => zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name')),
+    'archive/unzip': (a) => unzipArchive(root, a.text('archive'), a.text('targetDir')),
+    'thumbnails/still': async (a) => ({
+      location: await stills.still({
+        source: a.text('source'),
+        outputFileName: a.text('outputFileName'),
+        width: a.whole('width'),
+        height: a.whole('height'),
+      }),
+    }),
+  };
+
+  return (name, body) => {
+    const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
+    if (!route) return Promise.reject(new RequestError(404, 'no such operation'));
+    return route(argsOf(body));
+  };
+}

@@ -1,0 +1,36 @@
+import { realpath, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import { posix } from 'node:path';
+import { isAtOrBelow } from '../storage/confine';
+import { RequestError } from './answers';
+import { contentTypeOf } from './content-types';
+import { sendFile } from './file-answers';
+
+/** The page's own scripts, styles and pictures only; device pictures come from the same origin's API. */
+export const PAGE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Serves the built app from `dist`, confined to it; "/" is the page. */
+export async function sendStatic(response: ServerResponse, dist: string, pathname: string): Promise<void> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    throw new RequestError(400, 'malformed address');
+  }
+  const wanted = posix.join(dist, posix.normalize(decoded === '/' ? '/index.html' : decoded));
+  const real = await realpath(wanted).catch(() => undefined);
+  const stats = real !== undefined && isAtOrBelow(real, dist) ? await stat(real) : undefined;
+  if (real === undefined || !stats?.isFile()) throw new RequestError(404, 'not found');
+  if (real.endsWith('.html')) await sendFile(response, real, stats.size, contentTypeOf(real), PAGE_POLICY);
+  else await sendFile(response, real, stats.size, contentTypeOf(real));
+}

@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createAccess, type Access } from './http/access';
+import { BASE_HEADERS, readJsonBody, RequestError, sendFailure, sendJson } from './http/answers';
+import { apiRoutes, type Services } from './http/api-routes';
+import { contentTypeOf } from './http/content-types';
+import { sendFile } from './http/file-answers';
+import { sendStatic } from './http/static-files';
+import { createOpener } from './openers';
+import { createStills } from './stills';
+import { openStorageRoot } from './storage/confine';
+import { createStorage, type Storage } from './storage/storage';
+
+export interface HostOptions {
+  /** The folder served as the phone's external storage. */
+  readonly root: string;
+  /** 0 takes any free port. */
+  readonly port: number;
+  /** The built app. */
+  readonly dist: string;
+  /** Where video stills are kept: outside the storage. */
+  readonly stillCache: string;
+  readonly ffmpeg: string;
+  /** The desktop's opener command; undefined where there is none. */
+  readonly opener: string | undefined;
+}
+
+export interface RunningHost {
+  /** The address to open, with this run's token. */
+  readonly url: string;
+  readonly origin: string;
+  readonly token: string;
+  readonly cookieName: string;
+  close(): Promise<void>;
+}
+
+/** Serves the app and the device API on 127.0.0.1 over one real folder. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const root = await openStorageRoot(options.root);
+  const cacheRoot = await openStorageRoot(options.stillCache);
+  const dist = (await openStorageRoot(options.dist)).real;
+  const storage = createStorage(root);
+  const stillFiles = createStorage(cacheRoot);
+  const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), opener: createOpener(options.opener) };
+  const call = apiRoutes(services);
+  const token = randomBytes(32).toString('base64url');
+  // Requests are taken only once the port, and so the host's own address, is known.
+  const server = createServer();
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  async function handle(gate: Access, request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!request.url?.startsWith('/')) throw new RequestError(400, 'malformed address');
+    const url = new URL(gate.origin + request.url);
+    const refused = gate.refusal(request, url);
+    if (refused) return sendJson(response, refused.status, { error: { kind: 'access', message: refused.message } });
+    const { pathname } = url;
+    if (pathname === '/api/file' || pathname === '/api/still') {
+      expectMethod(request, 'GET');
+      const files: Storage = pathname === '/api/file' ? storage : stillFiles;
+      const at = await files.file(url.searchParams.get('path') ?? '');
+      return sendFile(response, at.real, at.stats.size, pathname === '/api/file' ? contentTypeOf(at.real) : 'image/jpeg');
+    }
+    if (pathname.startsWith('/api/')) {
+      expectMethod(request, 'POST');
+      const answer = await call(pathname.slice('/api/'.length), await readJsonBody(request));
+      return sendJson(response, 200, answer ?? {});
+    }
+    expectMethod(request, 'GET');
+    if (url.searchParams.has('token')) return swapTokenForCookie(gate, url, response);
+    return sendStatic(response, dist, pathname);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const access = createAccess(token, port);
+  const origin = access.origin;
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    response.on('error', () => undefined);
+    handle(access, request, response).catch((e: unknown) => sendFailure(response, e));
+  });
+
+  return {
+    url: `${origin}/?token=${token}`,
+    origin,
+    token,
+    cookieName: access.cookieName,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function expectMethod(request: IncomingMessage, method: string): void {
+  if (request.method !== method) throw new RequestError(405, `only ${method} here`);
+}
+
+/** The address with the token is swapped for the same address without it, the token going into the cookie. */
+function swapTokenForCookie(gate: Access, url: URL, response: ServerResponse): void {
+  const clean = new URL(url);
+  clean.searchParams.delete('token');
+  response.writeHead(303, { ...BASE_HEADERS, Location: clean.pathname + clean.search, 'Set-Cookie': gate.cookie() });
+  response.end();
+}

@@ -1,0 +1,69 @@
+import type { Entry, FileRecord, FileService } from '../ports';
+import { fileCall, type Call } from './host-api';
+import { createListingCache, type Listed } from './listing-cache';
+
+export interface HostRoots {
+  /** The storage root as an entry path. */
+  readonly root: string;
+  /** The still cache as an entry path: stills are served by a route of their own. */
+  readonly stills: string;
+}
+
+interface ListedAnswer {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly size?: number;
+  readonly mtime: number;
+}
+
+/** The file service over the host's API. */
+export function createHostFileService(call: Call, roots: HostRoots, base: string): FileService {
+  const cache = createListingCache();
+  /** Every change may touch what a listing told, so it forgets them all, failed or not. */
+  const change = async <T>(operation: string, args: Record<string, unknown>): Promise<T> => {
+    try {
+      return await fileCall<T>(call, operation, args);
+    } finally {
+      cache.forget();
+    }
+  };
+  const known = (entry: Entry): Listed | undefined => cache.find(entry.path);
+
+  return {
+    externalRoot: () => roots.root,
+
+    resolve: async (path) => cache.find(path)?.entry ?? fileCall<Entry>(call, 'files/resolve', { path }),
+
+    list: async (dir) => {
+      const mark = cache.mark();
+      const { entries } = await fileCall<{ entries: ListedAnswer[] }>(call, 'files/list', { path: dir.path });
+      const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
+      const listed = entries.map(({ name, isDirectory, size, mtime }) => ({
+        entry: { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory },
+        size,
+        mtime,
+      }));
+      cache.keep(mark, listed);
+      return listed.map(({ entry }) => entry);
+    },
+
+    fileRecord: async (file): Promise<FileRecord> => {
+      const listed = known(file);
+      if (listed?.size !== undefined) return { size: listed.size, lastModifiedDate: new Date(listed.mtime) };
+      const { size, mtime } = await fileCall<{ size: number; mtime: number }>(call, 'files/file-record', { path: file.path });
+      return { size, lastModifiedDate: new Date(mtime) };
+    },
+
+    metadata: async (entry) => {
+      const mtime = known(entry)?.mtime ?? (await fileCall<{ mtime: number }>(call, 'files/metadata', { path: entry.path })).mtime;
+      return { modificationTime: new Date(mtime) };
+    },
+
+    getDirectory: (dir, name, { create }) => change<Entry>('files/get-directory', { dir: dir.path, name, create }),
+    copyTo: (entry, dir, newName) => change<Entry>('files/copy-to', { path: entry.path, dir: dir.path, newName }),
+    remove: (file) => change<void>('files/remove', { path: file.path }),
+    removeRecursively: (dir) => change<void>('files/remove-recursively', { path: dir.path }),
+
+    pictureUrl: (path) => `${base}/api/${path.startsWith(roots.stills) ? 'still' : 'file'}?path=${encodeURIComponent(path)}`,
+  };
+}

@@ -1,0 +1,81 @@
+import { FileError, type ArchiveService, type DefaultOpener, type IntentLauncher, type PermissionService, type ThumbnailService, type TypedOpener } from '../ports';
+import { asFileError, HostAnswer, type Call } from './host-api';
+
+/** A failure's text form: a file error as it stands, anything else as the host worded it. */
+function failure(e: unknown): unknown {
+  const fileError = asFileError(e);
+  return fileError instanceof FileError && e instanceof HostAnswer && e.error?.kind !== 'file' ? new Error(e.message) : fileError;
+}
+
+async function serviceCall<T>(call: Call, operation: string, args: Record<string, unknown>): Promise<T> {
+  try {
+    return (await call(operation, args)) as T;
+  } catch (e) {
+    throw failure(e);
+  }
+}
+
+/** The number an opener failure reports: the host's own, else the file error code. */
+function openerStatus(e: unknown): number {
+  if (e instanceof HostAnswer && typeof e.error?.status === 'number') return e.error.status;
+  const fileError = asFileError(e);
+  return fileError instanceof FileError ? fileError.code : 0;
+}
+
+export function createHostPermissions(call: Call): PermissionService {
+  return {
+    isGranted: async (permission) => (await serviceCall<{ granted: boolean }>(call, 'permissions/is-granted', { permission })).granted,
+    request: async (permission) => {
+      await serviceCall(call, 'permissions/request', { permission });
+    },
+  };
+}
+
+export function createHostDefaultOpener(call: Call): DefaultOpener {
+  return {
+    open: async (path) => {
+      try {
+        await call('default-opener/open', { path });
+      } catch (e) {
+        throw openerStatus(e);
+      }
+    },
+  };
+}
+
+export function createHostTypedOpener(call: Call): TypedOpener {
+  return {
+    open: async (path, mimeType) => {
+      try {
+        await call('typed-opener/open', { path, mimeType });
+      } catch (e) {
+        throw { status: openerStatus(e), message: e instanceof Error ? e.message : String(e) };
+      }
+    },
+  };
+}
+
+export function createHostLauncher(call: Call): IntentLauncher {
+  return {
+    view: async (url) => {
+      await serviceCall(call, 'launcher/view', { url });
+    },
+  };
+}
+
+export function createHostArchive(call: Call): ArchiveService {
+  return {
+    zip: async (source, targetDir, name) => {
+      await serviceCall(call, 'archive/zip', { source, targetDir, name });
+    },
+    unzip: async (archive, targetDir) => {
+      await serviceCall(call, 'archive/unzip', { archive, targetDir });
+    },
+  };
+}
+
+export function createHostThumbnails(call: Call): ThumbnailService {
+  return {
+    still: async (request) => (await serviceCall<{ location: string }>(call, 'thumbnails/still', { ...request })).location,
+  };
+}
