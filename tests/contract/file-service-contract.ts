@@ -1,0 +1,336 @@
+import { strToU8, zipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FileError, type ArchiveService, type Entry, type FileService } from '../../src/platform/ports';
+
+/**
+ * The promises of the file service (and the archive service's refusals) that every device keeps.
+ * Each device under test lays the fixture out below its storage root and hands over its ports.
+ */
+
+/** Keys ending in "/" are folders holding a nested fixture; other keys are files with their content. */
+export interface ContractFixture {
+  readonly [name: string]: ContractFixture | string | Uint8Array;
+}
+
+export interface ContractDevice {
+  readonly files: FileService;
+  readonly archive: ArchiveService;
+  /** The storage root's entry path, ending in "/". */
+  readonly root: string;
+  cleanup?(): void | Promise<void>;
+}
+
+export type MakeContractDevice = (fixture: ContractFixture) => ContractDevice | Promise<ContractDevice>;
+
+/** Sizes all differ, so a copy that lands the wrong file shows. */
+const FIXTURE: ContractFixture = {
+  'a.txt': 'alpha',
+  'docs/': {
+    'b.txt': 'bravo!!',
+    'sub/': { 'c.txt': 'charlie, charlie' },
+    'empty/': {},
+  },
+  'photos/': {},
+};
+
+const INVALID_NAMES = ['', '.', '..', 'x/y', 'nul\0byte'];
+
+/** The code of a file-service failure; fails the test when the promise does not reject with one. */
+async function codeOf(promise: Promise<unknown>): Promise<number> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error, 'the request should fail').toBeInstanceOf(FileError);
+  return (error as FileError).code;
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => expect.fail('the request should be refused'),
+    (e: unknown) => e,
+  );
+}
+
+export function fileServiceContract(name: string, makeDevice: MakeContractDevice): void {
+  describe(`file service contract: ${name}`, () => {
+    const cleanups: (() => void | Promise<void>)[] = [];
+    afterEach(async () => {
+      for (const cleanup of cleanups.splice(0)) await cleanup();
+    });
+
+    async function device(fixture: ContractFixture = FIXTURE) {
+      const d = await makeDevice(fixture);
+      if (d.cleanup) cleanups.push(() => d.cleanup?.());
+      const { files, root } = d;
+      const at = (relative: string) => files.resolve(root + relative);
+      /** Everything below a folder, by path relative to it: a file's size, or 'dir'. */
+      async function shape(relative = ''): Promise<Record<string, number | 'dir'>> {
+        const found: Record<string, number | 'dir'> = {};
+        const walk = async (dir: Entry, prefix: string) => {
+          for (const entry of await files.list(dir)) {
+            const path = prefix + entry.name + (entry.isDirectory ? '/' : '');
+            if (entry.isDirectory) {
+              found[path] = 'dir';
+              await walk(entry, path);
+            } else {
+              found[path] = (await files.fileRecord(entry)).size;
+            }
+          }
+        };
+        await walk(await at(relative), '');
+        return found;
+      }
+      return { ...d, at, shape };
+    }
+
+    describe('externalRoot and resolve', () => {
+      it('names the root as an entry path ending in "/", which resolves to a folder', async () => {
+        const d = await device();
+        expect(d.files.externalRoot()).toBe(d.root);
+        expect(d.root.startsWith('file:///') && d.root.endsWith('/')).toBe(true);
+        expect(await d.files.resolve(d.root)).toMatchObject({ path: d.root, isDirectory: true });
+      });
+
+      it.each([
+        ['a.txt', 'a.txt', 'a.txt', false],
+        ['docs/', 'docs/', 'docs', true],
+        ['docs', 'docs/', 'docs', true],
+        ['docs/sub', 'docs/sub/', 'sub', true],
+        ['docs/sub/c.txt', 'docs/sub/c.txt', 'c.txt', false],
+      ])('resolves %s to its canonical entry', async (asked, path, entryName, isDirectory) => {
+        const d = await device();
+        expect(await d.at(asked)).toEqual({ path: d.root + path, name: entryName, isDirectory });
+      });
+
+      it.each(['nothing.txt', 'docs/nothing/', 'photos/a.txt', 'a.txt/'])('does not find %s (code 1)', async (relative) => {
+        const d = await device();
+        expect(await codeOf(d.at(relative))).toBe(1);
+      });
+    });
+
+    describe('list', () => {
+      it('answers every entry of a folder with its path, name and kind', async () => {
+        const d = await device();
+        const entries = await d.files.list(await d.at('docs/'));
+        const byName = [...entries].sort((x, y) => x.name.localeCompare(y.name));
+        expect(byName).toEqual([
+          { path: `${d.root}docs/b.txt`, name: 'b.txt', isDirectory: false },
+          { path: `${d.root}docs/empty/`, name: 'empty', isDirectory: true },
+          { path: `${d.root}docs/sub/`, name: 'sub', isDirectory: true },
+        ]);
+        expect(await d.files.list(await d.at('docs/empty/'))).toEqual([]);
+      });
+
+      it('fails on a file, and on a folder that is gone', async () => {
+        const d = await device();
+        await codeOf(d.files.list(await d.at('a.txt')));
+        expect(await codeOf(d.files.list({ path: `${d.root}gone/`, name: 'gone', isDirectory: true }))).toBe(1);
+      });
+    });
+
+    describe('fileRecord and metadata', () => {
+      it('gives a file its size in bytes and a valid modification time', async () => {
+        const d = await device({ 'é.txt': 'héllo' });
+        const record = await d.files.fileRecord(await d.at('é.txt'));
+        expect(record.size).toBe(6);
+        expect(record.lastModifiedDate).toBeInstanceOf(Date);
+        expect(Number.isNaN(record.lastModifiedDate.getTime())).toBe(false);
+      });
+
+      it.each(['a.txt', 'docs/', ''])('gives %s a valid modification time', async (relative) => {
+        const d = await device();
+        const { modificationTime } = await d.files.metadata(await d.at(relative));
+        expect(Number.isNaN(modificationTime.getTime())).toBe(false);
+      });
+
+      it('does not give a record for an entry that is gone', async () => {
+        const d = await device();
+        const file = await d.at('a.txt');
+        await d.files.remove(file);
+        expect(await codeOf(d.files.fileRecord(file))).toBe(1);
+      });
+    });
+
+    describe('getDirectory', () => {
+      it('answers an existing folder and changes nothing', async () => {
+        const d = await device();
+        const before = await d.shape();
+        for (const create of [true, false]) {
+          expect(await d.files.getDirectory(await d.at(''), 'docs', { create })).toEqual(await d.at('docs/'));
+        }
+        expect(await d.shape()).toEqual(before);
+      });
+
+      it('creates a missing folder when asked to', async () => {
+        const d = await device();
+        const made = await d.files.getDirectory(await d.at('docs/'), 'new one', { create: true });
+        expect(made).toEqual({ path: `${d.root}docs/new one/`, name: 'new one', isDirectory: true });
+        expect(await d.shape('docs/')).toMatchObject({ 'new one/': 'dir' });
+      });
+
+      it('does not find a missing folder without create (code 1) and makes nothing', async () => {
+        const d = await device();
+        expect(await codeOf(d.files.getDirectory(await d.at(''), 'new', { create: false }))).toBe(1);
+        expect(await codeOf(d.at('new/'))).toBe(1);
+      });
+
+      it('fails when a file has the name, and leaves the file', async () => {
+        const d = await device();
+        expect([11, 12]).toContain(await codeOf(d.files.getDirectory(await d.at(''), 'a.txt', { create: true })));
+        expect(await d.at('a.txt')).toMatchObject({ isDirectory: false });
+      });
+
+      it.each(INVALID_NAMES)('refuses the name %j (code 5) and makes nothing', async (bad) => {
+        const d = await device();
+        const before = await d.shape();
+        expect(await codeOf(d.files.getDirectory(await d.at('photos/'), bad, { create: true }))).toBe(5);
+        expect(await d.shape()).toEqual(before);
+      });
+    });
+
+    describe('copyTo', () => {
+      it('copies a file under a new name and keeps the source', async () => {
+        const d = await device();
+        const copy = await d.files.copyTo(await d.at('a.txt'), await d.at('photos/'), 'a copy.txt');
+        expect(copy).toEqual({ path: `${d.root}photos/a copy.txt`, name: 'a copy.txt', isDirectory: false });
+        expect(await d.shape('photos/')).toEqual({ 'a copy.txt': 5 });
+        expect((await d.files.fileRecord(await d.at('a.txt'))).size).toBe(5);
+      });
+
+      it('copies a folder with everything beneath it', async () => {
+        const d = await device();
+        const copy = await d.files.copyTo(await d.at('docs/'), await d.at('photos/'), 'docs2');
+        expect(copy).toEqual({ path: `${d.root}photos/docs2/`, name: 'docs2', isDirectory: true });
+        expect(await d.shape('photos/docs2/')).toEqual(await d.shape('docs/'));
+      });
+
+      it('copies into the folder that holds the source under another name', async () => {
+        const d = await device();
+        await d.files.copyTo(await d.at('docs/b.txt'), await d.at('docs/'), 'b_(1).txt');
+        expect(await d.shape('docs/')).toMatchObject({ 'b.txt': 7, 'b_(1).txt': 7 });
+      });
+
+      it.each([
+        ['onto a file of that name', 'a.txt', 'docs/', 'b.txt'],
+        ['onto a folder of that name', 'a.txt', '', 'docs'],
+        ['onto itself', 'a.txt', '', 'a.txt'],
+        ['a folder onto itself', 'docs/', '', 'docs'],
+        ['a folder into itself', 'docs/', 'docs/', 'docs'],
+        ['a folder below itself', 'docs/', 'docs/sub/', 'copy'],
+        ['the root into one of its folders', '', 'photos/', 'all'],
+      ])('refuses to copy %s (code 9) and changes nothing', async (_, source, target, newName) => {
+        const d = await device();
+        const before = await d.shape();
+        expect(await codeOf(d.files.copyTo(await d.at(source), await d.at(target), newName))).toBe(9);
+        expect(await d.shape()).toEqual(before);
+      });
+
+      it.each(INVALID_NAMES)('refuses the new name %j (code 5)', async (bad) => {
+        const d = await device();
+        const before = await d.shape();
+        expect(await codeOf(d.files.copyTo(await d.at('a.txt'), await d.at('photos/'), bad))).toBe(5);
+        expect(await d.shape()).toEqual(before);
+      });
+
+      it('does not find a source or a target folder that is gone (code 1)', async () => {
+        const d = await device();
+        const file = await d.at('docs/b.txt');
+        const folder = await d.at('docs/empty/');
+        await d.files.removeRecursively(folder);
+        expect(await codeOf(d.files.copyTo(file, folder, 'b.txt'))).toBe(1);
+        await d.files.remove(file);
+        expect(await codeOf(d.files.copyTo(file, await d.at('photos/'), 'b.txt'))).toBe(1);
+      });
+    });
+
+    describe('remove and removeRecursively', () => {
+      it('removes a file and nothing else', async () => {
+        const d = await device();
+        await d.files.remove(await d.at('docs/b.txt'));
+        expect(await d.shape('docs/')).toEqual({ 'sub/': 'dir', 'sub/c.txt': 16, 'empty/': 'dir' });
+      });
+
+      it('refuses to remove a folder that holds entries with remove (code 6)', async () => {
+        const d = await device();
+        expect(await codeOf(d.files.remove(await d.at('docs/')))).toBe(6);
+        expect(await d.shape('docs/')).toMatchObject({ 'b.txt': 7, 'sub/c.txt': 16 });
+      });
+
+      it('removes a folder with everything beneath it, and leaves its siblings', async () => {
+        const d = await device();
+        await d.files.removeRecursively(await d.at('docs/'));
+        expect(await d.shape()).toEqual({ 'a.txt': 5, 'photos/': 'dir' });
+      });
+
+      it('never removes the root (code 6)', async () => {
+        const d = await device();
+        const before = await d.shape();
+        const root = await d.at('');
+        expect(await codeOf(d.files.remove(root))).toBe(6);
+        expect(await codeOf(d.files.removeRecursively(root))).toBe(6);
+        expect(await d.shape()).toEqual(before);
+      });
+
+      it('does not find an entry that is gone (code 1)', async () => {
+        const d = await device();
+        const file = await d.at('a.txt');
+        const folder = await d.at('photos/');
+        await d.files.remove(file);
+        await d.files.removeRecursively(folder);
+        expect(await codeOf(d.files.remove(file))).toBe(1);
+        expect(await codeOf(d.files.removeRecursively(folder))).toBe(1);
+      });
+
+      it('does not remove a file with removeRecursively', async () => {
+        const d = await device();
+        await codeOf(d.files.removeRecursively(await d.at('a.txt')));
+        expect(await d.at('a.txt')).toMatchObject({ isDirectory: false });
+      });
+    });
+
+    describe('archive service', () => {
+      it('packs a folder beside it, and unpacking elsewhere gives the folder back', async () => {
+        const d = await device();
+        await d.archive.zip(`${d.root}docs/`, d.root, 'docs');
+        expect(await d.at('docs.zip')).toMatchObject({ isDirectory: false });
+        await d.archive.unzip(`${d.root}docs.zip`, `${d.root}photos/`);
+        expect(await d.shape('photos/docs/')).toEqual(await d.shape('docs/'));
+      });
+
+      it('packs a file under its whole name, and unpacking gives the file back', async () => {
+        const d = await device();
+        await d.archive.zip(`${d.root}docs/b.txt`, `${d.root}docs/`, 'b.txt');
+        await d.archive.unzip(`${d.root}docs/b.txt.zip`, `${d.root}photos/`);
+        expect(await d.shape('photos/')).toEqual({ 'b.txt': 7 });
+      });
+
+      it('refuses to pack over an archive of that name, and says why', async () => {
+        const d = await device({ 'a.txt': 'alpha', 'a.txt.zip': 'old archive' });
+        const refused = await rejection(d.archive.zip(`${d.root}a.txt`, d.root, 'a.txt'));
+        expect(String(refused).length).toBeGreaterThan(0);
+        expect(await d.shape()).toEqual({ 'a.txt': 5, 'a.txt.zip': 11 });
+      });
+
+      it('refuses to unpack over an existing entry, before writing anything', async () => {
+        const archive = zipSync({ 'new.txt': strToU8('new'), 'a.txt': strToU8('replacement') });
+        const d = await device({ 'a.txt': 'alpha', 'in.zip': archive });
+        const before = await d.shape();
+        const refused = await rejection(d.archive.unzip(`${d.root}in.zip`, d.root));
+        expect(String(refused).length).toBeGreaterThan(0);
+        expect(await d.shape()).toEqual(before);
+      });
+
+      it.each(['../evil.txt', 'sub/../../evil.txt', '/evil.txt', '..\\evil.txt'])(
+        'refuses to unpack a member named %j, before writing anything',
+        async (member) => {
+          const archive = zipSync({ 'fine.txt': strToU8('fine'), [member]: strToU8('evil') });
+          const d = await device({ 'box/': { 'in.zip': archive } });
+          const before = await d.shape();
+          await rejection(d.archive.unzip(`${d.root}box/in.zip`, `${d.root}box/`));
+          expect(await d.shape()).toEqual(before);
+        },
+      );
+    });
+  });
+}
