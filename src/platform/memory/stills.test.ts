@@ -18,7 +18,7 @@ describe('thumbnail service', () => {
     expect(png).toBeDefined();
     expect([...png!.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     expect(new TextDecoder().decode(png!.subarray(12, 16))).toBe('IHDR');
-    expect(pngSize(png!)).toEqual({ width: 12, height: 16 });
+    expect(pngSize(png!)).toEqual({ width: 120, height: 160 });
     expect(png!.length).toBeLessThan(1000);
     expect(location.startsWith(ROOT)).toBe(false);
     expect(location.endsWith('/clip.mp4_videoimg.png')).toBe(true);

@@ -9,8 +9,8 @@ import type { PictureBytes } from './picture-urls';
 /** Stills live outside the storage, as a thumbnail cache does, so no listing ever shows them. */
 export const STILLS_FOLDER = 'file:///data/varnek/stills/';
 
-/** One pixel of the still for every 100 asked for: the right shape at a few hundred bytes. */
-const PIXELS_PER_STILL_PIXEL = 100;
+/** One pixel of the still for every 10 asked for: the right shape, big enough for a tile, a few hundred bytes. */
+const PIXELS_PER_STILL_PIXEL = 10;
 
 export interface Stills {
   readonly service: ThumbnailService;
@@ -29,8 +29,14 @@ function stillPicture(source: string, width: number, height: number): Uint8Array
   const [r, g, b] = colourOf(source);
   const w = Math.max(1, Math.round(width / PIXELS_PER_STILL_PIXEL));
   const h = Math.max(1, Math.round(height / PIXELS_PER_STILL_PIXEL));
-  // A darker frame round a solid middle, like a picture in a player.
-  return encodePng(w, h, (x, y) => (x === 0 || y === 0 || x === w - 1 || y === h - 1 ? [r >> 1, g >> 1, b >> 1] : [r, g, b]));
+  // A play sign on the video's colour, so a still reads as a video at a glance.
+  const size = Math.min(w, h) / 4;
+  const isPlaySign = (x: number, y: number) => {
+    const dx = x - (w / 2 - size / 2);
+    const dy = Math.abs(y - h / 2);
+    return dx >= 0 && dx <= size && dy <= (size - dx) / 2;
+  };
+  return encodePng(w, h, (x, y) => (isPlaySign(x, y) ? [255, 255, 255] : [r, g, b]));
 }
 
 /**
