@@ -1,14 +1,13 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
 import type { ArchiveService } from '../ports';
 import type { Answers } from './answers';
-import { isValidName } from './storage-rules';
+import { isValidName, type LocatedDir } from './storage-rules';
 import {
   childNamed,
   descendants,
   locate,
   newDir,
   newFile,
-  type DirNode,
   type Located,
   type StorageTree,
 } from './storage-tree';
@@ -18,10 +17,10 @@ function refuse(why: string): never {
   throw new Error(why);
 }
 
-function folderAt(tree: StorageTree, path: string): Located & { node: DirNode } {
+function folderAt(tree: StorageTree, path: string): LocatedDir {
   const located = locate(tree, path);
   if (!located || located.node.kind !== 'dir') refuse(`No folder at ${path}`);
-  return located as Located & { node: DirNode };
+  return located as LocatedDir;
 }
 
 // ZIP keeps DOS times, which begin in 1980.

@@ -42,7 +42,7 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
     fileRecord: (file) =>
       answers.ask('fileRecord', file.path, [file], () => {
         const { node } = mustBeFile(storage(), file.path);
-        return { size: node.kind === 'file' ? node.bytes.length : 0, lastModifiedDate: new Date(node.mtime) };
+        return { size: node.bytes.length, lastModifiedDate: new Date(node.mtime) };
       }),
 
     metadata: (entry) =>

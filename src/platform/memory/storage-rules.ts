@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode } from '../ports';
-import { locate, type DirNode, type Located, type StorageTree } from './storage-tree';
+import { locate, type DirNode, type FileNode, type Located, type StorageTree } from './storage-tree';
 
 /** The same rules as the host's: a name is one path component that the storage can hold. */
 export function isValidName(name: string): boolean {
@@ -24,10 +24,10 @@ export function mustBeDir(tree: StorageTree, path: string): LocatedDir {
   return located as LocatedDir;
 }
 
-export function mustBeFile(tree: StorageTree, path: string): Located {
+export function mustBeFile(tree: StorageTree, path: string): Located & { readonly node: FileNode } {
   const located = mustExist(tree, path);
   if (located.node.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a file: ${path}`);
-  return located;
+  return located as Located & { readonly node: FileNode };
 }
 
 export function mustNotBeRoot(located: Located): void {
