@@ -102,8 +102,8 @@ function expectMethod(request: IncomingMessage, method: string): void {
 
 /** The address with the token is swapped for the same address without it, the token going into the cookie. */
 function swapTokenForCookie(gate: Access, url: URL, response: ServerResponse): void {
-  const clean = new URL(url);
-  clean.searchParams.delete('token');
-  response.writeHead(303, { ...BASE_HEADERS, Location: clean.pathname + clean.search, 'Set-Cookie': gate.cookie() });
+  const others = url.search.slice(1).split('&').filter((pair) => pair !== '' && !pair.startsWith('token='));
+  const clean = url.pathname + (others.length > 0 ? `?${others.join('&')}` : '');
+  response.writeHead(303, { ...BASE_HEADERS, Location: clean, 'Set-Cookie': gate.cookie() });
   response.end();
 }

@@ -70,6 +70,8 @@ export async function locateRoot(root: StorageRoot): Promise<Located> {
 export async function follow(root: StorageRoot, entryPath: string): Promise<Located> {
   let at = await locateRoot(root);
   for (const name of namesBelowRoot(root, entryPath)) at = await step(root, at, name);
+  // A path with a trailing "/" names only a folder.
+  if (entryPath.endsWith('/') && !at.stats.isDirectory()) throw refusal(FileErrorCode.NOT_FOUND);
   return at;
 }
 

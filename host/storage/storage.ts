@@ -59,8 +59,7 @@ export function createStorage(root: StorageRoot): Storage {
     resolve: (path) =>
       asFileErrors(async () => {
         const at = await follow(root, path);
-        // A path with a trailing "/" names only a folder.
-        if (!at.stats.isDirectory() && (path.endsWith('/') || !at.stats.isFile())) throw refusal(FileErrorCode.NOT_FOUND);
+        if (!at.stats.isDirectory() && !at.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file or folder');
         return entryOf(at);
       }),
 

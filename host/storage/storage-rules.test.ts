@@ -1,0 +1,192 @@
+import { mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileError } from '../../src/platform/ports';
+import { openStorageRoot } from './confine';
+import { createStorage, type Storage } from './storage';
+
+/** The code a refused call fails with; a call that succeeds fails the test. */
+async function codeOf(call: Promise<unknown>): Promise<number> {
+  const outcome = await call.then(
+    () => 'succeeded',
+    (e: unknown) => e,
+  );
+  if (!(outcome instanceof FileError)) throw new Error(`expected a FileError, got ${String(outcome)}`);
+  return outcome.code;
+}
+
+let parent: string;
+let root: string;
+let R: string;
+let storage: Storage;
+
+beforeAll(async () => {
+  parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-rules-')));
+  root = join(parent, 'data');
+  R = `file://${root}/`;
+  await mkdir(join(root, 'Folder/Sub'), { recursive: true });
+  await mkdir(join(parent, 'data2'));
+  await writeFile(join(parent, 'data2/secret.txt'), 'secret');
+  await writeFile(join(parent, 'outside.txt'), 'outside');
+  await writeFile(join(root, 'a.txt'), 'hello');
+  await writeFile(join(root, 'Folder/b.txt'), 'bee');
+  await writeFile(join(root, 'Folder/Sub/c.txt'), 'sea');
+  await symlink('../outside.txt', join(root, 'out-link'));
+  await symlink('../data2', join(root, 'out-dir'));
+  await symlink(join(root, 'missing'), join(root, 'dangling'));
+  await symlink('self', join(root, 'self'));
+  await symlink('..', join(root, 'Folder/up'));
+  await symlink('../..', join(root, 'Folder/Sub/to-root'));
+  await symlink('Folder/b.txt', join(root, 'inside-link'));
+  await symlink('Folder/Sub', join(root, 'dir-link'));
+  storage = createStorage(await openStorageRoot(root));
+});
+
+afterAll(async () => {
+  await rm(parent, { recursive: true, force: true });
+});
+
+describe('confinement', () => {
+  it.each([
+    ['.. out of the root', () => `${R}../data2/secret.txt`, 2],
+    ['a sibling whose name begins with the root name', () => `file://${parent}/data2/secret.txt`, 2],
+    ['an absolute path elsewhere', () => 'file:///etc/passwd', 2],
+    ['.. below a folder, out of the root', () => `${R}Folder/../../outside.txt`, 2],
+    ['a path without the file scheme', () => '/etc/passwd', 5],
+    ['a file URL with a host name', () => 'file://localhost/etc/passwd', 5],
+    ['a NUL in the path', () => `${R}a.txt\0.png`, 5],
+    ['a lone surrogate in the path', () => `${R}\ud800`, 5],
+    ['percent-escapes, taken as plain names', () => `${R}%2e%2e/outside.txt`, 1],
+    ['a link out of the root', () => `${R}out-link`, 2],
+    ['a path through a link to a sibling folder', () => `${R}out-dir/secret.txt`, 2],
+    ['a dangling link', () => `${R}dangling`, 1],
+    ['a link to itself', () => `${R}self`, 2],
+    ['a link to its own folder', () => `${R}Folder/up/`, 2],
+    ['a link to the root, two levels up', () => `${R}Folder/Sub/to-root/`, 2],
+    ['a file named as a folder', () => `${R}a.txt/`, 1],
+    ['a path below a file', () => `${R}a.txt/x`, 11],
+  ])('refuses %s', async (_case, path, code) => {
+    expect(await codeOf(storage.resolve(path()))).toBe(code);
+    expect(await codeOf(storage.fileRecord(path()))).toBe(code);
+  });
+
+  it('resolves .. that stays inside, and links inside the root, as their entry paths', async () => {
+    expect(await storage.resolve(`${R}Folder/../a.txt`)).toEqual({ path: `${R}a.txt`, name: 'a.txt', isDirectory: false });
+    expect(await storage.resolve(`${R}inside-link`)).toEqual({ path: `${R}inside-link`, name: 'inside-link', isDirectory: false });
+    expect(await storage.resolve(`${R}dir-link`)).toEqual({ path: `${R}dir-link/`, name: 'dir-link', isDirectory: true });
+    expect((await storage.fileRecord(`${R}inside-link`)).size).toBe(3);
+  });
+
+  it('lists only what can be followed: links out, dangling and round a loop are left out', async () => {
+    expect((await storage.list(R)).map((entry) => entry.name)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
+    expect((await storage.list(`${R}Folder`)).map((entry) => entry.name)).toEqual(['b.txt', 'Sub']);
+    expect((await storage.list(`${R}dir-link/`)).map((entry) => entry.name)).toEqual(['c.txt']);
+  });
+});
+
+describe('the listing', () => {
+  it('is in name order: case-insensitive, numbers by value, ties by the exact name', async () => {
+    const folder = join(root, 'Order');
+    await mkdir(folder);
+    for (const name of ['b10', 'B2', 'a1', 'x', 'X', 'a', 'ä']) await writeFile(join(folder, name), name);
+    expect((await storage.list(`${R}Order/`)).map((entry) => entry.name)).toEqual(['a', 'ä', 'a1', 'B2', 'b10', 'X', 'x']);
+  });
+
+  it('carries each file size and every time', async () => {
+    const [b, sub] = await storage.list(`${R}Folder/`);
+    expect(b).toMatchObject({ name: 'b.txt', isDirectory: false, size: 3 });
+    expect(sub).toMatchObject({ name: 'Sub', isDirectory: true });
+    expect(sub).not.toHaveProperty('size');
+    expect(typeof sub?.mtime).toBe('number');
+  });
+});
+
+describe('names', () => {
+  const long = 'n'.repeat(251) + '.txt';
+
+  it.each([[''], ['.'], ['..'], ['a/b'], ['a\0b'], ['\udc00'], ['é'.repeat(128)], [`${long}x`]])('refuses the name %j', async (name) => {
+    expect(await codeOf(storage.getDirectory(R, name, true))).toBe(5);
+    expect(await codeOf(storage.copyTo(`${R}a.txt`, R, name))).toBe(5);
+  });
+
+  it.each([
+    ['255 bytes', long],
+    ['255 bytes of two-byte letters and one more', `${'é'.repeat(127)}x`],
+    ['Cyrillic', 'Привет мир'],
+    ['Japanese', '東京の写真'],
+    ['emoji', '🎉😀 party'],
+    ['a percent sign and spaces', '100% done'],
+  ])('keeps a name of %s exactly', async (_case, name) => {
+    const copy = await storage.copyTo(`${R}a.txt`, `${R}Folder/`, name);
+    expect(copy).toEqual({ path: `${R}Folder/${name}`, name, isDirectory: false });
+    expect((await storage.list(`${R}Folder/`)).map((entry) => entry.name)).toContain(name);
+    expect(await readFile(join(root, 'Folder', name), 'utf8')).toBe('hello');
+    await storage.remove(copy.path);
+    const made = await storage.getDirectory(`${R}Folder/`, name, true);
+    expect(made.path).toBe(`${R}Folder/${name}/`);
+    await storage.removeRecursively(made.path);
+  });
+});
+
+describe('changes', () => {
+  it.each([
+    ['remove the root', () => storage.remove(R), 6],
+    ['remove the root recursively', () => storage.removeRecursively(R), 6],
+    ['remove the root named with ..', () => storage.removeRecursively(`${R}Folder/..`), 6],
+    ['copy the root into a folder of it', () => storage.copyTo(R, `${R}Folder/`, 'root'), 9],
+    ['copy a folder into itself', () => storage.copyTo(`${R}Folder/`, `${R}Folder/`, 'again'), 9],
+    ['copy a folder below itself', () => storage.copyTo(`${R}Folder/`, `${R}Folder/Sub/`, 'again'), 9],
+    ['copy a folder below itself through a link', () => storage.copyTo(`${R}Folder/`, `${R}dir-link/`, 'again'), 9],
+    ['copy a file onto itself', () => storage.copyTo(`${R}a.txt`, R, 'a.txt'), 9],
+    ['copy onto a name that is taken', () => storage.copyTo(`${R}a.txt`, `${R}Folder/`, 'b.txt'), 9],
+    ['copy a file from outside the root', () => storage.copyTo(`file://${parent}/outside.txt`, R, 'got.txt'), 2],
+    ['copy a sibling folder', () => storage.copyTo(`file://${parent}/data2/`, R, 'got'), 2],
+    ['copy through a link out of the root', () => storage.copyTo(`${R}out-link`, R, 'got.txt'), 2],
+    ['copy into a folder outside the root', () => storage.copyTo(`${R}a.txt`, `file://${parent}/data2/`, 'a.txt'), 2],
+    ['remove a file outside the root', () => storage.remove(`file://${parent}/outside.txt`), 2],
+    ['remove a sibling folder recursively', () => storage.removeRecursively(`file://${parent}/data2/`), 2],
+    ['remove a folder that is not empty', () => storage.remove(`${R}Folder/`), 6],
+    ['remove a folder recursively that is a file', () => storage.removeRecursively(`${R}a.txt`), 11],
+    ['get a folder that is a file', () => storage.getDirectory(R, 'a.txt', false), 11],
+    ['get a folder that is absent', () => storage.getDirectory(R, 'absent', false), 1],
+    ['make a folder inside a file', () => storage.getDirectory(`${R}a.txt`, 'x', true), 11],
+  ])('refuses to %s', async (_case, call, code) => {
+    expect(await codeOf(call())).toBe(code);
+    expect(await readFile(join(parent, 'data2/secret.txt'), 'utf8')).toBe('secret');
+    expect(await readdir(join(root, 'Folder'))).toEqual(expect.arrayContaining(['b.txt', 'Sub', 'up']));
+  });
+
+  it('copies a folder with what it shows: links inside as their content, loops and links out left out', async () => {
+    await symlink('../../out-dir', join(root, 'Folder/Sub/far-out'));
+    await symlink('../b.txt', join(root, 'Folder/Sub/b-link'));
+    try {
+      const copy = await storage.copyTo(`${R}Folder/`, R, 'Copy');
+      expect(copy).toEqual({ path: `${R}Copy/`, name: 'Copy', isDirectory: true });
+      expect((await readdir(join(root, 'Copy'))).sort()).toEqual(['Sub', 'b.txt']);
+      expect((await readdir(join(root, 'Copy/Sub'))).sort()).toEqual(['b-link', 'c.txt']);
+      expect(await readFile(join(root, 'Copy/Sub/b-link'), 'utf8')).toBe('bee');
+    } finally {
+      await rm(join(root, 'Folder/Sub/far-out'));
+      await rm(join(root, 'Folder/Sub/b-link'));
+      await rm(join(root, 'Copy'), { recursive: true, force: true });
+    }
+  });
+
+  it('removes a link itself, never what it leads to', async () => {
+    await symlink('Folder', join(root, 'folder-link'));
+    await storage.removeRecursively(`${R}folder-link/`);
+    await storage.remove(`${R}inside-link`);
+    expect(await readdir(root)).not.toEqual(expect.arrayContaining(['folder-link', 'inside-link']));
+    expect(await readFile(join(root, 'Folder/b.txt'), 'utf8')).toBe('bee');
+    await symlink('Folder/b.txt', join(root, 'inside-link'));
+  });
+
+  it('makes a folder once and finds it after', async () => {
+    const made = await storage.getDirectory(R, 'New', true);
+    expect(made).toEqual({ path: `${R}New/`, name: 'New', isDirectory: true });
+    expect(await storage.getDirectory(R, 'New', true)).toEqual(made);
+    await storage.remove(made.path);
+    expect(await codeOf(storage.resolve(made.path))).toBe(1);
+  });
+});
