@@ -1,57 +1,21 @@
 import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileError, type ArchiveService, type Entry, type FileService } from '../../src/platform/ports';
+import {
+  codeOf,
+  FIXTURE,
+  INVALID_NAMES,
+  rejection,
+  withReaders,
+  type ContractFixture,
+  type MakeContractDevice,
+} from './contract-device';
+
+export type { ContractDevice, ContractFixture, MakeContractDevice } from './contract-device';
 
 /**
  * The promises of the file service (and the archive service's refusals) that every device keeps.
  * Each device under test lays the fixture out below its storage root and hands over its ports.
  */
-
-/** Keys ending in "/" are folders holding a nested fixture; other keys are files with their content. */
-export interface ContractFixture {
-  readonly [name: string]: ContractFixture | string | Uint8Array;
-}
-
-export interface ContractDevice {
-  readonly files: FileService;
-  readonly archive: ArchiveService;
-  /** The storage root's entry path, ending in "/". */
-  readonly root: string;
-  cleanup?(): void | Promise<void>;
-}
-
-export type MakeContractDevice = (fixture: ContractFixture) => ContractDevice | Promise<ContractDevice>;
-
-/** Sizes all differ, so a copy that lands the wrong file shows. */
-const FIXTURE: ContractFixture = {
-  'a.txt': 'alpha',
-  'docs/': {
-    'b.txt': 'bravo!!',
-    'sub/': { 'c.txt': 'charlie, charlie' },
-    'empty/': {},
-  },
-  'photos/': {},
-};
-
-const INVALID_NAMES = ['', '.', '..', 'x/y', 'nul\0byte'];
-
-/** The code of a file-service failure; fails the test when the promise does not reject with one. */
-async function codeOf(promise: Promise<unknown>): Promise<number> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error, 'the request should fail').toBeInstanceOf(FileError);
-  return (error as FileError).code;
-}
-
-async function rejection(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => expect.fail('the request should be refused'),
-    (e: unknown) => e,
-  );
-}
-
 export function fileServiceContract(name: string, makeDevice: MakeContractDevice): void {
   describe(`file service contract: ${name}`, () => {
     const cleanups: (() => void | Promise<void>)[] = [];
@@ -62,26 +26,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
     async function device(fixture: ContractFixture = FIXTURE) {
       const d = await makeDevice(fixture);
       if (d.cleanup) cleanups.push(() => d.cleanup?.());
-      const { files, root } = d;
-      const at = (relative: string) => files.resolve(root + relative);
-      /** Everything below a folder, by path relative to it: a file's size, or 'dir'. */
-      async function shape(relative = ''): Promise<Record<string, number | 'dir'>> {
-        const found: Record<string, number | 'dir'> = {};
-        const walk = async (dir: Entry, prefix: string) => {
-          for (const entry of await files.list(dir)) {
-            const path = prefix + entry.name + (entry.isDirectory ? '/' : '');
-            if (entry.isDirectory) {
-              found[path] = 'dir';
-              await walk(entry, path);
-            } else {
-              found[path] = (await files.fileRecord(entry)).size;
-            }
-          }
-        };
-        await walk(await at(relative), '');
-        return found;
-      }
-      return { ...d, at, shape };
+      return withReaders(d);
     }
 
     describe('externalRoot and resolve', () => {

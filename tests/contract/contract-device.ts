@@ -1,0 +1,74 @@
+import { expect } from 'vitest';
+import { FileError, type ArchiveService, type Entry, type FileService } from '../../src/platform/ports';
+
+/**
+ * The fixture a device under test lays out below its root: keys ending in "/" are folders holding
+ * a nested fixture, other keys are files with their content.
+ */
+export interface ContractFixture {
+  readonly [name: string]: ContractFixture | string | Uint8Array;
+}
+
+export interface ContractDevice {
+  readonly files: FileService;
+  readonly archive: ArchiveService;
+  /** The storage root's entry path, ending in "/". */
+  readonly root: string;
+  cleanup?(): void | Promise<void>;
+}
+
+export type MakeContractDevice = (fixture: ContractFixture) => ContractDevice | Promise<ContractDevice>;
+
+/** Sizes all differ, so a copy that lands the wrong file shows. */
+export const FIXTURE: ContractFixture = {
+  'a.txt': 'alpha',
+  'docs/': {
+    'b.txt': 'bravo!!',
+    'sub/': { 'c.txt': 'charlie, charlie' },
+    'empty/': {},
+  },
+  'photos/': {},
+};
+
+export const INVALID_NAMES = ['', '.', '..', 'x/y', 'nul\0byte'];
+
+/** The code of a file-service failure; fails the test when the promise does not reject with one. */
+export async function codeOf(promise: Promise<unknown>): Promise<number> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error, 'the request should fail').toBeInstanceOf(FileError);
+  return (error as FileError).code;
+}
+
+export async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => expect.fail('the request should be refused'),
+    (e: unknown) => e,
+  );
+}
+
+/** The device with two reading aids: resolving by root-relative path, and the shape of a folder. */
+export function withReaders(d: ContractDevice) {
+  const { files, root } = d;
+  const at = (relative: string) => files.resolve(root + relative);
+  /** Everything below a folder, by path relative to it: a file's size, or 'dir'. */
+  async function shape(relative = ''): Promise<Record<string, number | 'dir'>> {
+    const found: Record<string, number | 'dir'> = {};
+    const walk = async (dir: Entry, prefix: string) => {
+      for (const entry of await files.list(dir)) {
+        const path = prefix + entry.name + (entry.isDirectory ? '/' : '');
+        if (entry.isDirectory) {
+          found[path] = 'dir';
+          await walk(entry, path);
+        } else {
+          found[path] = (await files.fileRecord(entry)).size;
+        }
+      }
+    };
+    await walk(await at(relative), '');
+    return found;
+  }
+  return { ...d, at, shape };
+}
