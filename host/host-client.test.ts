@@ -4,15 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host/index';
 import { FileError, type Platform, type TypedOpenerFailure } from '../src/platform/ports';
+import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 
-/** Stand-ins for the page's own ports; these tests never reach a dialog. */
-const ui: Pick<Platform, 'dialogs' | 'timer' | 'trace' | 'ready'> = {
-  dialogs: { alert: () => undefined, confirm: () => false, prompt: () => null },
-  timer: { after: () => undefined },
-  trace: { log: () => undefined },
-  ready: { onReady: () => undefined },
-};
 
 let temp: TempHost;
 let platform: Platform;
