@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hasProhibitedSymbol } from '../../src/fileops/name-rules';
 import { state } from '../../src/shell/state';
 import type { BootedApp } from '../harness/boot-app';
-import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, tapIconAndSettle } from './storage-guard';
+import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, tapIconAndSettle } from './storage-guard';
 
 const FILES = {
   'DCIM/': { 'a.jpg': 'jpeg a' },
@@ -184,7 +184,7 @@ describe('New Folder', () => {
   it('with a file current in the layer list, makes nothing and says nothing', async () => {
     const app = await boot({ files: FILES });
     await tapIconAndSettle(app, R);
-    app.tapName(`${R}readme`);
+    select(app, `${R}readme`);
 
     await pressAndSettle(app, 'new_folder_btn', 'Album');
 

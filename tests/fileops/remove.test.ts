@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { state } from '../../src/shell/state';
 import type { BootedApp } from '../harness/boot-app';
-import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, tapIconAndSettle } from './storage-guard';
+import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
 
 const FILES = {
   'DCIM/': { 'a.jpg': 'jpeg a' },
@@ -19,15 +19,6 @@ const { boot, expectGone } = guardStorage();
 async function openDocs(app: BootedApp): Promise<void> {
   await tapIconAndSettle(app, R);
   await tapIconAndSettle(app, `${R}Docs/`);
-}
-
-/** The entries selected in order, in multi-select mode, and the last one current. */
-function selectInMultiMode(app: BootedApp, first: string, ...others: string[]): void {
-  // A tap on the current entry would act on it instead of selecting it.
-  if (state.current_path !== first) app.tapName(first);
-  app.press('ctrl');
-  for (const path of others) app.tapName(path);
-  expect(state.selected_filepath_arr).toEqual([first, ...others]);
 }
 
 describe('Remove', () => {
@@ -159,7 +150,7 @@ describe('Remove', () => {
     ] as const)('%s: the error alert; the entry, its row and `current_path` stay; no pop-up', async (_step, operation, path) => {
       const app = await boot({ files: FILES });
       await tapIconAndSettle(app, R);
-      app.tapName(path);
+      select(app, path);
       const before = rowPaths(app);
       app.device.fail(operation, path, { code: 2 });
 

@@ -1,6 +1,7 @@
 import { afterEach, expect } from 'vitest';
 import type { MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
 import { FILE_ERROR_TEXT } from '../../src/shell/fail';
+import { state } from '../../src/shell/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 export const R = 'file:///storage/emulated/0/';
@@ -67,6 +68,20 @@ export async function pressAndSettle(app: BootedApp, id: string, ...answers: (bo
   app.answer(...answers);
   app.press(id);
   await app.settle();
+}
+
+/** Selects the entry alone, as a first tap does; the current entry is selected already, and a second tap would open it. */
+export function select(app: BootedApp, path: string): void {
+  if (state.current_path !== path) app.tapName(path);
+  expect(state.selected_filepath_arr).toEqual([path]);
+}
+
+/** The entries selected in order, in multi-select mode, and the last one current. */
+export function selectInMultiMode(app: BootedApp, first: string, ...others: string[]): void {
+  select(app, first);
+  app.press('ctrl');
+  for (const path of others) app.tapName(path);
+  expect(state.selected_filepath_arr).toEqual([first, ...others]);
 }
 
 export function rowPaths(app: BootedApp): string[] {
