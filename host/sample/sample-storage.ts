@@ -18,8 +18,13 @@ export async function ensureSampleStorage(target: string, ffmpeg: string): Promi
   if (await isThere(target)) return;
   const building = `${target}.building-${process.pid}`;
   await rm(building, { recursive: true, force: true });
-  await layOut(building, await hasFfmpeg(ffmpeg) ? ffmpeg : undefined);
-  await rename(building, target);
+  try {
+    await layOut(building, (await hasFfmpeg(ffmpeg)) ? ffmpeg : undefined);
+    await rename(building, target);
+  } catch (e) {
+    await rm(building, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 async function layOut(root: string, ffmpeg: string | undefined): Promise<void> {
@@ -61,9 +66,9 @@ async function layOut(root: string, ffmpeg: string | undefined): Promise<void> {
   const video = (pattern: string, seconds: number, output: string) =>
     run(ffmpeg, [
       '-nostdin', '-loglevel', 'error',
-      '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=25:duration=${seconds}`,
-      '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`,
-      '-pix_fmt', 'yuv420p', '-shortest', join(root, output),
+      '-f', 'lavfi', '-i', `${pattern}=size=640x360:rate=25`,
+      '-f', 'lavfi', '-i', 'sine=frequency=330',
+      '-t', String(seconds), '-pix_fmt', 'yuv420p', join(root, output),
     ]);
   await video('testsrc2', 4, 'DCIM/Camera/VID_20190706_120000.mp4');
   await video('mandelbrot', 3, 'Movies/mandelbrot.mp4');

@@ -1,0 +1,6 @@
+import { afterAll } from 'vitest';
+import { closeSharedBrowser } from './support/browser';
+import './journeys/browsing';
+
+// One Chromium serves every journey of the suite; the journeys register themselves on import.
+afterAll(closeSharedBrowser);

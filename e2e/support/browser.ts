@@ -1,0 +1,25 @@
+import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from './find-chromium';
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let shared: Promise<Browser> | undefined;
+
+/** One Chromium for the whole suite; each journey opens its own context, so no cookie is shared. */
+export function sharedBrowser(): Promise<Browser> {
+  shared ??= findChromium().then((executablePath) => chromium.launch({ executablePath, args: FLAGS }));
+  return shared;
+}
+
+export async function closeSharedBrowser(): Promise<void> {
+  if (shared) await (await shared).close();
+  shared = undefined;
+}

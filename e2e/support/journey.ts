@@ -1,0 +1,79 @@
+import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+import { sharedBrowser } from './browser';
+import { startHostProcess, type HostProcess } from './host-process';
+import { layOut, type Fixture } from './storage-fixture';
+
+/** How the next dialog is answered: accepted (with a text for a prompt) or dismissed. */
+export type Answer = { accept: true; text?: string } | { accept: false };
+
+export interface Journey {
+  readonly page: Page;
+  /** The real path of the served folder, and its entry path. */
+  readonly root: string;
+  readonly R: string;
+  /** Every dialog shown so far, as "kind: message". */
+  readonly dialogs: string[];
+  /** Queues the answers of the next dialogs; a dialog with no answer queued is dismissed. */
+  answer(...answers: Answer[]): void;
+  /** The row of a root-relative path ("" for the root). */
+  row(relative: string): Locator;
+  tapName(relative: string): Promise<void>;
+  tapIcon(relative: string): Promise<void>;
+  press(buttonId: string): Promise<void>;
+  /** Waits until the folder's row shows it open. */
+  opened(relative: string): Promise<void>;
+  pathBar(): Promise<string>;
+  end(): Promise<void>;
+}
+
+/** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
+export async function startJourney(fixture: Fixture): Promise<Journey> {
+  const parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-e2e-')));
+  const root = join(parent, 'storage');
+  await layOut(parent, { 'storage/': fixture });
+  let host: HostProcess | undefined;
+  let context: BrowserContext | undefined;
+  try {
+    host = await startHostProcess(root);
+    context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
+    const page = await context.newPage();
+    const dialogs: string[] = [];
+    const queued: Answer[] = [];
+    page.on('dialog', (dialog: Dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      const next = queued.shift() ?? { accept: false };
+      void (next.accept ? dialog.accept(next.text) : dialog.dismiss());
+    });
+    const R = `file://${root}/`;
+    const row = (relative: string) => page.locator(`[data-path="${(R + relative).replace(/["\\]/g, '\\$&')}"]`);
+    await page.goto(host.url);
+    await row('').waitFor();
+    const running = { host, context };
+    return {
+      page,
+      root,
+      R,
+      dialogs,
+      answer: (...answers) => void queued.push(...answers),
+      row,
+      tapName: (relative) => row(relative).locator('.file_path_name').click(),
+      tapIcon: (relative) => row(relative).locator('.file_path_a').click(),
+      press: (buttonId) => page.locator(`#${buttonId}`).click(),
+      opened: (relative) => row(relative).locator('.file_path_a[data-icon="folder-open"]').waitFor(),
+      pathBar: async () => (await page.locator('#current_path_a').textContent()) ?? '',
+      end: async () => {
+        await running.context.close();
+        await running.host.stop();
+        await rm(parent, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    await context?.close();
+    await host?.stop();
+    await rm(parent, { recursive: true, force: true });
+    throw e;
+  }
+}
