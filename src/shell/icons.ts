@@ -87,8 +87,8 @@ function buildSvg(name: string): SVGSVGElement {
 export function setIcon(element: Element, name: string): void {
   element.setAttribute('data-icon', name);
   const svg = glyphSvg(name);
-  const old = element.querySelector(':scope > svg.glyph');
-  if (old) old.replaceWith(svg);
+  const old = element.firstElementChild;
+  if (old?.classList.contains('glyph')) old.replaceWith(svg);
   else element.prepend(svg);
 }
 

@@ -35,6 +35,8 @@ export interface RowView {
 export interface SettleOptions {
   /** In manual mode, whether to release held answers (the default) or only let those already sent arrive. */
   readonly release?: boolean;
+  /** How many turns of the event loop the app may keep the device busy before settle gives up. */
+  readonly maxTurns?: number;
 }
 
 export interface BootedApp {
@@ -54,6 +56,8 @@ export interface BootedApp {
   chooseTileSize(value: string): void;
   rows(): RowView[];
   visibleRows(): RowView[];
+  /** The topmost row element of `path`, for what the row readers do not show (indent slots, video marker). */
+  rowElement(path: string): HTMLElement;
   pathBar(): string;
   /** The ids of the footer buttons on show, in order. */
   footer(): string[];
@@ -95,10 +99,15 @@ function readRow(row: HTMLElement): RowView {
   };
 }
 
-/** Clicks a part of the topmost row of `path`, as a finger would. */
-function tapPart(path: string, partClass: string): void {
+function rowElement(path: string): HTMLElement {
   const row = rowElements().find((r) => r.dataset['path'] === path);
   if (!row) throw new Error(`No row has the path ${path}; rows: ${rowElements().map((r) => r.dataset['path']).join(', ')}`);
+  return row;
+}
+
+/** Clicks a part of the topmost row of `path`, as a finger would. */
+function tapPart(path: string, partClass: string): void {
+  const row = rowElement(path);
   const part = row.querySelector<HTMLElement>(`.${partClass}`);
   if (!part) throw new Error(`The row of ${path} has no .${partClass}`);
   part.click();
@@ -134,16 +143,16 @@ export async function bootApp(options: MemoryDeviceOptions = {}): Promise<Booted
   document.body.innerHTML = PAGE_BODY;
   const device = createMemoryDevice(options);
 
-  async function settle({ release = true }: SettleOptions = {}): Promise<void> {
+  async function settle({ release = true, maxTurns = MAX_TURNS }: SettleOptions = {}): Promise<void> {
     let quiet = 0;
-    for (let turn = 0; turn < MAX_TURNS; turn++) {
+    for (let turn = 0; turn < maxTurns; turn++) {
       if (release && device.answers.pending().length > 0) void device.answers.releaseAll();
       await nextTask();
       const busy = device.answers.inFlight() > 0 || (release && device.answers.pending().length > 0);
       quiet = busy ? 0 : quiet + 1;
       if (quiet >= QUIET_TURNS) return;
     }
-    throw new Error(`The app kept the device busy for ${MAX_TURNS} turns`);
+    throw new Error(`The app kept the device busy for ${maxTurns} turns`);
   }
 
   startApp(device.platform);
@@ -170,6 +179,7 @@ export async function bootApp(options: MemoryDeviceOptions = {}): Promise<Booted
     },
     rows: () => rowElements().map(readRow),
     visibleRows: () => rowElements().map(readRow).filter((row) => !row.hidden),
+    rowElement,
     pathBar: () => required('current_path_a').textContent ?? '',
     footer: () => [...required('footer').querySelectorAll<HTMLElement>('button[id]')].filter(isShown).map((b) => b.id),
     popup() {

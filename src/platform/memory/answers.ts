@@ -2,13 +2,23 @@ import type { Faults } from './faults';
 import type { Operation } from './operations';
 import type { RequestLog } from './request-log';
 
-/** The device answers on the real clock, whatever a test does to the page's timers later. */
-const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const realClearTimeout = globalThis.clearTimeout.bind(globalThis);
+/**
+ * The device answers on the real clock, whatever a test does to the page's timers later.
+ * Node's `setImmediate` is a macrotask without the millisecond that `setTimeout(0)` waits, so big
+ * folders list quickly in tests; browsers have only `setTimeout`.
+ */
+type TaskHandle = ReturnType<typeof globalThis.setTimeout> | ReturnType<typeof globalThis.setImmediate>;
+const hasImmediate = typeof globalThis.setImmediate === 'function';
+const scheduleTask: (fn: () => void) => TaskHandle = hasImmediate
+  ? globalThis.setImmediate.bind(globalThis)
+  : (fn) => globalThis.setTimeout(fn, 0);
+const cancelTask: (handle: TaskHandle) => void = hasImmediate
+  ? (handle) => globalThis.clearImmediate(handle as ReturnType<typeof globalThis.setImmediate>)
+  : (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>);
 
-/** One macrotask of the real clock: by then the microtasks of an answer's continuation have run. */
+/** One macrotask: by then the microtasks of an answer's continuation have run. */
 export function nextTask(): Promise<void> {
-  return new Promise((resolve) => realSetTimeout(resolve, 0));
+  return new Promise((resolve) => scheduleTask(resolve));
 }
 
 export interface PendingAnswer {
@@ -45,7 +55,7 @@ export interface Answers {
 interface Answer extends PendingAnswer {
   readonly deliver: () => void;
   readonly delivered: Promise<void>;
-  timer: ReturnType<typeof realSetTimeout> | undefined;
+  timer: TaskHandle | undefined;
 }
 
 export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: boolean): Answers {
@@ -56,10 +66,10 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
   const held = () => undelivered.filter((a) => a.timer === undefined);
 
   function send(answer: Answer): void {
-    answer.timer = realSetTimeout(() => {
+    answer.timer = scheduleTask(() => {
       undelivered = undelivered.filter((a) => a !== answer);
       answer.deliver();
-    }, 0);
+    });
   }
 
   async function sendAll(answers: Answer[]): Promise<PendingAnswer[]> {
@@ -104,7 +114,7 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
     setManual(on) {
       manual = on;
       for (const answer of undelivered) {
-        if (answer.timer !== undefined) realClearTimeout(answer.timer);
+        if (answer.timer !== undefined) cancelTask(answer.timer);
         answer.timer = undefined;
       }
       if (!on) void sendAll(undelivered.slice());
