@@ -5,11 +5,12 @@ import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectI
 
 const FILES = {
   'DCIM/': { 'a.jpg': 'jpeg a' },
+  // Listed in this order, notes.txt.bak gets the row right after notes.txt's.
   'Docs/': {
-    'notes.txt': 'notes',
-    'notes.txt.bak': 'old notes',
     'Deep/': { 'inner.txt': 'inner', 'Deeper/': { 'x.txt': 'x' } },
     'Deep2/': { 'y.txt': 'y' },
+    'notes.txt': 'notes',
+    'notes.txt.bak': 'old notes',
   },
   readme: 'read me',
 };
@@ -104,7 +105,7 @@ describe('Remove', () => {
   it('finishes once, at the last removal to complete, whatever the order of the answers', async () => {
     const app = await boot({ files: FILES });
     await openDocs(app);
-    selectInMultiMode(app, `${R}Docs/notes.txt`, `${R}Docs/notes.txt.bak`, `${R}Docs/Deep2/`);
+    selectInMultiMode(app, `${R}Docs/notes.txt.bak`, `${R}Docs/notes.txt`, `${R}Docs/Deep2/`);
     expectGone('Docs/notes.txt', 'Docs/notes.txt.bak', 'Docs/Deep2/');
     app.device.answers.setManual(true);
     app.answer(true);
@@ -172,8 +173,14 @@ describe('Remove', () => {
       selectInMultiMode(app, `${R}readme`, `${R}DCIM/`);
       app.device.fail(failing.endsWith('/') ? 'removeRecursively' : 'remove', failing, { code: 6 });
       expectGone(removedRelative);
+      app.device.answers.setManual(true);
+      app.answer(true);
+      app.press('rm_btn');
 
-      await pressAndSettle(app, 'rm_btn', true);
+      // The failure is the last answer, so the removal ends on it.
+      const others = (answer: { operation: string; path: string }) => answer.operation === 'resolve' || answer.path !== failing;
+      while (app.device.answers.pending().some(others)) await app.device.answers.release(others);
+      await app.settle();
 
       expect(app.dialogs()).toEqual([{ kind: 'confirm', text: 'Remove All ?' }, ERROR_ALERT]);
       expect(rowPaths(app)).toContain(failing);
