@@ -1,6 +1,7 @@
 import { afterAll } from 'vitest';
 import { closeSharedBrowser } from './support/browser';
 import './journeys/browsing';
+import './journeys/file-operations';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);
