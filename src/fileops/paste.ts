@@ -51,6 +51,7 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
     source = await files.resolve(path);
     targetPath = pasteTarget();
     target = await files.resolve(targetPath);
+    // A file takes no entries, and the user must hear of it since a paste that works is silent.
     if (!target.isDirectory) throw new FileError(FileErrorCode.TYPE_MISMATCH);
     // The copy of a folder into itself would hold itself again; the storage must not be asked.
     if (source.isDirectory && target.path.startsWith(source.path)) {

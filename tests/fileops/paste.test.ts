@@ -235,6 +235,24 @@ describe('Paste', () => {
       expect(rowsUnderDocs(app).map((row) => row.path)).toEqual([`${R}Docs/moved.txt`, `${R}Docs/Deep/`]);
     });
 
+    it.each([
+      ['a name the file service cannot make', {}, 'a/b.txt'],
+      ['a copy onto the file itself, on storage that ignores case', { ignoreCase: true }, 'Notes.txt'],
+    ])('an answer that gives %s: the error alert, no second prompt, and the cut source stays', async (_case, options, answer) => {
+      const app = await boot({ files: FILES, ...options });
+      await tapIconAndSettle(app, R);
+      await tapIconAndSettle(app, `${R}Docs/`);
+      app.tapName(`${R}Docs/notes.txt`);
+      app.press('cut_btn');
+      app.tapName(`${R}Docs/`);
+
+      await pressAndSettle(app, 'pst_btn', answer);
+
+      expect(app.dialogs()).toEqual([clashPrompt('notes.txt', 'notes_(1).txt'), ERROR_ALERT]);
+      expect(app.device.requests('copyTo').map((request) => request.args[2])).toEqual([answer]);
+      expect(app.device.requests('remove')).toEqual([]);
+    });
+
     it('a copy the file service refuses with code 9 whatever the name brings the prompt back, with the name tried, until Cancel', async () => {
       const app = await boot({ files: FILES });
       await clipIntoOpenDocs(app, 'cut_btn', `${R}readme`);
