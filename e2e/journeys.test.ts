@@ -2,6 +2,9 @@ import { afterAll } from 'vitest';
 import { closeSharedBrowser } from './support/browser';
 import './journeys/browsing';
 import './journeys/file-operations';
+import './journeys/archives';
+import './journeys/find';
+import './journeys/display-list';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);

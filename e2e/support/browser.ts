@@ -1,4 +1,6 @@
 import { chromium, type Browser } from 'playwright-core';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './find-chromium';
 
 const FLAGS = [
@@ -10,6 +12,9 @@ const FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Screenshots of the journeys go here, outside the repository, for a person to look at. */
+export const SHOTS = join(tmpdir(), 'varnek-shots');
 
 let shared: Promise<Browser> | undefined;
 
