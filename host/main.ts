@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseCommandLine } from './command-line';
 import { findDesktopOpener } from './openers';
 import { ensureSampleStorage } from './sample/sample-storage';
 import { startHost } from './server';
+import { isAtOrBelow } from './storage/confine';
 
 /** `npm start`: serves the built app over `--root DIR`, or over a sample storage of its own. */
 async function main(): Promise<void> {
@@ -20,8 +22,7 @@ async function main(): Promise<void> {
     await mkdir(data, { recursive: true });
     await ensureSampleStorage(root, ffmpeg);
   }
-  const stillCache = join(data, 'stills');
-  await mkdir(stillCache, { recursive: true });
+  const stillCache = await stillCacheOutside(root, join(await realpath(project), 'data', 'stills'));
   const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, opener: await findDesktopOpener() });
 
   console.log(`Varnek host: serving ${root}`);
@@ -35,7 +36,22 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+/** The stills must never land in the storage: a root that holds the project gets a cache elsewhere. */
+async function stillCacheOutside(root: string, preferred: string): Promise<string> {
+  const realRoot = await realpath(root).catch(() => {
+    throw new Error(`There is no folder ${root} to serve.`);
+  });
+  if (!isAtOrBelow(preferred, realRoot)) {
+    await mkdir(preferred, { recursive: true });
+    return preferred;
+  }
+  const elsewhere = await realpath(tmpdir());
+  if (isAtOrBelow(elsewhere, realRoot)) throw new Error('No place for video stills outside the storage: choose another --root.');
+  return mkdtemp(join(elsewhere, 'varnek-stills-'));
+}
+
 main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : String(e));
+  const inUse = (e as { code?: unknown }).code === 'EADDRINUSE';
+  console.error(inUse ? 'That port is taken: choose another with --port N, or --port 0 for any free one.' : e instanceof Error ? e.message : String(e));
   process.exit(1);
 });
