@@ -55,10 +55,13 @@ export function changeDisplayList(path: string): void {
   }
 }
 
-/** The tile-size select. Every choice applies, the first one included. */
+/**
+ * The tile-size select. Every choice applies, the first one included. In the layer list the
+ * width is only kept: laying the lines out again would clear the highlight of the selection.
+ */
 export function displaysizeOnchange(): void {
   const select = document.getElementById('display_list_size') as HTMLSelectElement | null;
   if (!select) return;
   state.DISPLAY_LIST_WIDTH = select.value;
-  changeDisplayList(parentPath(currentPath()));
+  if (state.display_list) changeDisplayList(parentPath(currentPath()));
 }

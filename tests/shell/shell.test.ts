@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { FileErrorCode } from '../../src/platform/ports';
+import { FILE_ERROR_TEXT } from '../../src/shell/fail';
+import { addPopup, showPopupMsg } from '../../src/shell/popup';
+import { state } from '../../src/shell/state';
+import { bootApp } from '../harness/boot-app';
+
+const R = 'file:///storage/emulated/0/';
+const PERMISSIONS = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+const FOOTER = [
+  'open_app_btn', 'new_folder_btn', 'rename_btn', 'rm_btn', 'cut_btn', 'cpy_btn', 'pst_btn', 'zip_btn', 'unzip_btn',
+];
+const FILES = { 'DCIM/': { 'a.jpg': 'a', 'b.jpg': 'b' }, 'notes.txt': 'n' };
+
+describe('start-up', () => {
+  it('writes the traces in order, asks about each permission and builds the tree before any permission answer', async () => {
+    const app = await bootApp({ manual: true, files: FILES });
+    expect(app.device.trace).toEqual(['deviceready', 'receivedEvent', 'onDeviceReady']);
+    expect(app.device.permissions.asked).toEqual(PERMISSIONS);
+
+    const isPermission = (a: { operation: string }) => a.operation === 'isGranted' || a.operation === 'request';
+    while (app.device.answers.pending().some((a) => !isPermission(a))) {
+      await app.device.answers.release((a) => !isPermission(a));
+    }
+    expect(app.rows().map((r) => [r.path, r.icon, r.selected])).toEqual([[R, 'folder', false]]);
+    expect(app.device.permissions.requested).toEqual([]);
+
+    await app.settle();
+    expect(app.device.permissions.requested).toEqual(PERMISSIONS);
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('requests no permission that is granted', async () => {
+    const app = await bootApp({ permissions: PERMISSIONS });
+    expect(app.device.permissions.asked).toEqual(PERMISSIONS);
+    expect(app.device.permissions.requested).toEqual([]);
+  });
+
+  it('ends with the root row alone, closed and unselected, at the root, with an empty path bar', async () => {
+    const app = await bootApp({ files: FILES });
+    expect(app.rows()).toEqual([
+      expect.objectContaining({ path: R, name: R, layer: 0, icon: 'folder', size: '-', selected: false, hidden: false }),
+    ]);
+    expect(state.FILE_PATH_TOP).toBe(R);
+    expect(state.current_path).toBe(R);
+    expect(state.selected_filepath_arr).toEqual([]);
+    expect(state.display_list).toBe(false);
+    expect(app.pathBar()).toBe('');
+    expect(app.footer()).toEqual(FOOTER);
+  });
+
+  it('drops a failed permission request without a word', async () => {
+    const app = await bootApp({ manual: true, files: FILES });
+    app.device.fail('request', PERMISSIONS[0] as string);
+    await app.settle();
+    expect(app.device.permissions.requested).toEqual(PERMISSIONS);
+    expect(app.device.permissions.granted()).toEqual(PERMISSIONS.slice(1));
+    expect(app.dialogs()).toEqual([]);
+    expect(app.rows()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no permission service', { permissions: 'none' as const }, 'ERROR: TypeError: The device offers no permission service'],
+    ['no storage root', { root: null }, 'ERROR: Error: This device has no external storage'],
+  ])('with %s shows the error alert and leaves the directory area empty', async (_case, options, alert) => {
+    const app = await bootApp({ files: FILES, ...options });
+    expect(app.dialogs()).toEqual([{ kind: 'alert', text: alert }]);
+    expect(app.rows()).toEqual([]);
+    expect(app.device.requests('resolve')).toEqual([]);
+    expect(app.device.permissions.requested).toEqual([]);
+  });
+});
+
+describe('pop-up messages', () => {
+  it('a second message within 2 s replaces the first at once; the first one\'s closing closes it', async () => {
+    const app = await bootApp();
+    showPopupMsg('first');
+    app.advance(1500);
+    showPopupMsg('second');
+    expect(app.popup()).toEqual({ open: true, items: [], text: 'second' });
+    app.advance(499);
+    expect(app.popup().open).toBe(true);
+    app.advance(1);
+    expect(app.popup().open).toBe(false);
+
+    showPopupMsg('third');
+    app.advance(1500);
+    expect(app.popup()).toMatchObject({ open: false, text: 'third' });
+  });
+
+  it.each([
+    ['an empty list', [], []],
+    ['files and a folder (its name without "/")', [`${R}DCIM/a.jpg`, `${R}DCIM/`], ['a.jpg', 'DCIM']],
+    ['the storage root (its own name)', [R], ['0']],
+    ["names with <, & and '", [`${R}<b>&'x`], ["<b>&'x"]],
+  ])('addPopup with %s lists the names, then the message', async (_case, paths, items) => {
+    const app = await bootApp();
+    addPopup(paths, ' are copied.');
+    expect(app.popup()).toEqual({ open: true, items, text: ' are copied.' });
+    app.advance(2000);
+    expect(app.popup().open).toBe(false);
+  });
+});
+
+describe('the error alert', () => {
+  it.each(Object.entries(FileErrorCode))('a file-service failure with code %s shows the one fixed text', async (_name, code) => {
+    const app = await bootApp({ files: FILES });
+    app.device.fail('list', R, { code, message: `device detail ${code}` });
+    app.tapIcon(R);
+    await app.settle();
+    expect(app.dialogs()).toEqual([{ kind: 'alert', text: `ERROR: ${FILE_ERROR_TEXT}` }]);
+  });
+});
+
+describe('screens', () => {
+  it('Back shows the main screen exactly as it was left', async () => {
+    const app = await bootApp({ files: FILES });
+    app.tapIcon(R);
+    await app.settle();
+    app.tapIcon(`${R}DCIM/`);
+    await app.settle();
+    const left = { rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), selection: [...state.selected_filepath_arr] };
+
+    for (const screen of ['gear', 'search'] as const) {
+      if (screen === 'search') app.answer('jpg');
+      app.press(screen);
+      await app.settle();
+      expect(app.page()).not.toBe('main_page');
+      app.back();
+      expect(app.page()).toBe('main_page');
+      expect({ rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), selection: state.selected_filepath_arr }).toEqual(left);
+    }
+    expect(left.rows.filter((r) => r.selected).map((r) => r.path)).toEqual([`${R}DCIM/b.jpg`]);
+  });
+});
