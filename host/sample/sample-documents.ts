@@ -26,15 +26,15 @@ export function pdfDocument(title: string, lines: readonly string[]): Buffer {
 }
 
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-const RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
-const PACKAGE_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+export const RELS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+export const PACKAGE_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** An Office Open XML package: a ZIP of parts, written in memory (these are a few hundred bytes). */
-function officePackage(parts: Record<string, string>): Promise<Buffer> {
+export function officePackage(parts: Record<string, string>): Promise<Buffer> {
   const zipfile = new ZipFile();
   for (const [name, content] of Object.entries(parts)) zipfile.addBuffer(Buffer.from(XML + content, 'utf8'), name);
   zipfile.end();

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { ZipFile } from 'yazl';
 import { collect, pdfDocument, spreadsheet, waveTone, wordDocument } from './sample-documents';
 import { hills, pngPicture, seaside } from './png-picture';
+import { presentation } from './presentation';
 
 const run = promisify(execFile);
 
@@ -34,19 +35,21 @@ async function layOut(root: string, ffmpeg: string | undefined): Promise<void> {
     await writeFile(file, content);
     if (date) await utimes(file, new Date(date), new Date(date));
   };
+  const dated = (path: string, date: string) => utimes(join(root, path), new Date(date), new Date(date));
   const picture = (paint: Parameters<typeof pngPicture>[2]) => pngPicture(480, 360, paint);
 
-  await put('README.txt', 'A sample storage laid out by the Varnek host.\nEverything here may be changed or removed.\n');
+  await put('README.txt', 'A sample storage laid out by the Varnek host.\nEverything here may be changed or removed.\n', '2021-01-04T08:00:00');
   await put('Pictures/Holidays/2019/beach 1.png', picture(seaside(0)), '2019-07-05T10:15:00');
   await put('Pictures/Holidays/2019/beach 2.png', picture(seaside(0.4)), '2019-07-05T10:20:00');
   await put('Pictures/Holidays/2019/beach 10.png', picture(seaside(0.8)), '2019-07-06T18:40:00');
   await put('Pictures/Holidays/2020/hills.png', picture(hills(0.5)), '2020-08-12T09:00:00');
   await put('Pictures/Screenshots/Screenshot_1.png', pngPicture(360, 640, hills(1)));
-  await put('Documents/notes.txt', 'Shopping\n- bread\n- apples\n- coffee\n');
-  await put('Documents/report.pdf', pdfDocument('Quarterly report', ['Sales rose by a tenth.', 'Costs stayed level.']));
-  await put('Documents/letter.docx', await wordDocument(['Dear reader,', 'this letter was laid out by the Varnek host.']));
-  await put('Documents/Budget/budget.xlsx', await spreadsheet([['Item', 'Cost'], ['Rent', 800], ['Food', 300]]));
-  await put('Documents/Budget/expenses.csv', 'item,cost\nrent,800\nfood,300\n');
+  await put('Documents/notes.txt', 'Shopping\n- bread\n- apples\n- coffee\n', '2021-03-14T17:30:00');
+  await put('Documents/report.pdf', pdfDocument('Quarterly report', ['Sales rose by a tenth.', 'Costs stayed level.']), '2020-10-01T12:00:00');
+  await put('Documents/letter.docx', await wordDocument(['Dear reader,', 'this letter was laid out by the Varnek host.']), '2020-11-20T09:45:00');
+  await put('Documents/Budget/budget.xlsx', await spreadsheet([['Item', 'Cost'], ['Rent', 800], ['Food', 300]]), '2021-02-01T10:00:00');
+  await put('Documents/Budget/expenses.csv', 'item,cost\nrent,800\nfood,300\n', '2021-02-02T10:00:00');
+  await put('Documents/holiday plans.pptx', await presentation('Holiday plans'), '2019-06-30T21:10:00');
   await mkdir(join(root, 'Download/Empty folder'), { recursive: true });
   await put('Download/photos.zip', await archiveOf({ 'photos/beach.png': picture(seaside(0.2)), 'photos/hills.png': picture(hills(0.2)), 'photos/about.txt': 'Two pictures.\n' }));
 
@@ -63,6 +66,7 @@ async function layOut(root: string, ffmpeg: string | undefined): Promise<void> {
   await writeFile(source, picture(hills(0)));
   await run(ffmpeg, ['-nostdin', '-loglevel', 'error', '-i', source, join(root, 'DCIM/Camera/IMG_20190705_101500.jpg')]);
   await rm(source);
+  await dated('DCIM/Camera/IMG_20190705_101500.jpg', '2019-07-05T10:15:00');
   const video = (pattern: string, seconds: number, output: string) =>
     run(ffmpeg, [
       '-nostdin', '-loglevel', 'error',
@@ -76,6 +80,8 @@ async function layOut(root: string, ffmpeg: string | undefined): Promise<void> {
     run(ffmpeg, ['-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=3`, join(root, output)]);
   await tone(440, 'Music/Tones/01 A.mp3');
   await tone(659, 'Music/Tones/02 E.mp3');
+  await dated('DCIM/Camera/VID_20190706_120000.mp4', '2019-07-06T12:00:00');
+  await dated('Movies/mandelbrot.mp4', '2020-05-17T20:00:00');
 }
 
 function archiveOf(members: Record<string, Buffer | string>): Promise<Buffer> {
