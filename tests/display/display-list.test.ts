@@ -94,7 +94,10 @@ describe('switching view modes', () => {
     const app = await bootApp({ permissions: 'none' });
     expect(state.current_path).toBeUndefined();
     app.press('refresh');
-    expect(app.dialogs().at(-1)).toEqual({ kind: 'alert', text: 'ERROR: TypeError: current_path is not set yet' });
+    expect(app.dialogs()).toEqual([
+      { kind: 'alert', text: 'ERROR: TypeError: The device offers no permission service' },
+      { kind: 'alert', text: 'ERROR: TypeError: current_path is not set yet' },
+    ]);
     expect(state.display_list).toBe(false);
     expect(area().classList.contains('display_list')).toBe(false);
   });
