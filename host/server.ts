@@ -59,7 +59,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       expectMethod(request, 'GET');
       const files: Storage = pathname === '/api/file' ? storage : stillFiles;
       const at = await files.file(url.searchParams.get('path') ?? '');
-      return sendFile(response, at.real, at.stats.size, pathname === '/api/file' ? contentTypeOf(at.real) : 'image/jpeg');
+      return sendFile(response, at.real, at.stats.size, pathname === '/api/file' ? contentTypeOf(at.lexical) : 'image/jpeg');
     }
     if (pathname.startsWith('/api/')) {
       expectMethod(request, 'POST');

@@ -42,6 +42,13 @@ export async function startJourney(fixture: Fixture): Promise<Journey> {
     const page = await context.newPage();
     const dialogs: string[] = [];
     const queued: Answer[] = [];
+    // A script error, a missing part of the page or a refusal of its security policy would go
+    // unseen otherwise; a refused API call is a device's answer, which the journeys check themselves.
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !message.location().url.includes('/api/')) pageErrors.push(message.text());
+    });
     page.on('dialog', (dialog: Dialog) => {
       dialogs.push(`${dialog.type()}: ${dialog.message()}`);
       const next = queued.shift() ?? { accept: false };
@@ -68,6 +75,7 @@ export async function startJourney(fixture: Fixture): Promise<Journey> {
         await running.context.close();
         await running.host.stop();
         await rm(parent, { recursive: true, force: true });
+        if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
       },
     };
   } catch (e) {
