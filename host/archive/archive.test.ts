@@ -142,6 +142,14 @@ describe('unzip refuses, before writing anything', () => {
     expect(await readdir(join(root, 'Album/Empty'))).toEqual([]);
   });
 
+  it('a member that would land through a link out of the root', async () => {
+    await mkdir(join(parent, 'elsewhere'));
+    await symlink('../../../elsewhere', join(root, 'Album/Empty/through'));
+    await writeFile(join(root, 'link.zip'), craftedZip([{ name: 'through/x.txt', content: 'evil' }]));
+    expect(String(await failureOf(unzipArchive(storage, `${R}link.zip`, `${R}Album/Empty/`)))).toContain("'through' already exists");
+    expect(await readdir(join(parent, 'elsewhere'))).toEqual([]);
+  });
+
   it('unpacks a crafted archive of plain names as it stands', async () => {
     await writeFile(join(root, 'good.zip'), craftedZip([{ name: 'dir/' }, { name: 'dir/x.txt', content: 'x' }, { name: 'top.txt', content: 'top' }]));
     await unzipArchive(storage, `${R}good.zip`, `${R}Album/Empty/`);
