@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAccess, type Access } from './http/access';
-import { BASE_HEADERS, readJsonBody, RequestError, sendFailure, sendJson } from './http/answers';
+import { BASE_HEADERS, readJsonBody, RequestError, sendFailure, sendJson, sendText } from './http/answers';
 import { apiRoutes, type Services } from './http/api-routes';
 import { contentTypeOf } from './http/content-types';
 import { sendFile } from './http/file-answers';
@@ -52,9 +52,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   async function handle(gate: Access, request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (!request.url?.startsWith('/')) throw new RequestError(400, 'malformed address');
     const url = new URL(gate.origin + request.url);
-    const refused = gate.refusal(request, url);
-    if (refused) return sendJson(response, refused.status, { error: { kind: 'access', message: refused.message } });
     const { pathname } = url;
+    const refused = gate.refusal(request, url);
+    if (refused && pathname.startsWith('/api/')) return sendJson(response, refused.status, { error: { kind: 'access', message: refused.message } });
+    if (refused) return sendText(response, refused.status, refused.message);
     if (pathname === '/api/file' || pathname === '/api/still') {
       expectMethod(request, 'GET');
       const files: Storage = pathname === '/api/file' ? storage : stillFiles;

@@ -39,6 +39,12 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.end(body);
 }
 
+/** A refusal that a person sees in the browser's window: plain words. */
+export function sendText(response: ServerResponse, status: number, text: string): void {
+  response.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  response.end(text);
+}
+
 /**
  * The answer to a failure: file errors carry their code, other services' failures their text;
  * anything else is a fault of the host, answered without a word of its inner state.
