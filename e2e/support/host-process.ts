@@ -37,10 +37,18 @@ export function startHostProcess(root: string): Promise<HostProcess> {
   });
 }
 
+/** A person's Ctrl-C; a host that does not stop on it within a few seconds is killed, and the journey fails. */
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((done) => {
-    child.once('exit', () => done());
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('the host did not stop on Ctrl-C'));
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      done();
+    });
     child.kill('SIGINT');
   });
 }

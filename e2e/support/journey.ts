@@ -72,9 +72,12 @@ export async function startJourney(fixture: Fixture): Promise<Journey> {
       opened: (relative) => row(relative).locator('.file_path_a[data-icon="folder-open"]').waitFor(),
       pathBar: async () => (await page.locator('#current_path_a').textContent()) ?? '',
       end: async () => {
-        await running.context.close();
-        await running.host.stop();
-        await rm(parent, { recursive: true, force: true });
+        try {
+          await running.context.close();
+          await running.host.stop();
+        } finally {
+          await rm(parent, { recursive: true, force: true });
+        }
         if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
       },
     };
