@@ -3,8 +3,7 @@ import { asFileError, HostAnswer, type Call } from './host-api';
 
 /** A failure's text form: a file error as it stands, anything else as the host worded it. */
 function failure(e: unknown): unknown {
-  const fileError = asFileError(e);
-  return fileError instanceof FileError && e instanceof HostAnswer && e.error?.kind !== 'file' ? new Error(e.message) : fileError;
+  return e instanceof HostAnswer && e.error?.kind !== 'file' ? new Error(e.message) : asFileError(e);
 }
 
 async function serviceCall<T>(call: Call, operation: string, args: Record<string, unknown>): Promise<T> {
