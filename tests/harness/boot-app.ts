@@ -7,7 +7,7 @@ import type { DialogAnswer, DialogRecord } from '../../src/platform/memory/dialo
 import { startApp } from '../../src/shell/start-app';
 
 /** The screens of the real page, as the browser would show them before the app starts. */
-const PAGE_BODY = (() => {
+export const PAGE_BODY = (() => {
   const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
   if (!body?.[1]) throw new Error('index.html has no body');
@@ -73,17 +73,17 @@ export interface BootedApp {
   storage(): Record<string, Uint8Array | 'dir'>;
 }
 
-function isShown(element: Element): boolean {
+export function isShown(element: Element): boolean {
   return !(element as HTMLElement).hidden && (element as HTMLElement).style.display !== 'none';
 }
 
-function rowElements(): HTMLElement[] {
+export function rowElements(): HTMLElement[] {
   const area = document.getElementById('directory');
   if (!area) throw new Error('The page has no #directory');
   return [...area.querySelectorAll<HTMLElement>('[data-path][data-layer]')];
 }
 
-function readRow(row: HTMLElement): RowView {
+export function readRow(row: HTMLElement): RowView {
   const name = row.querySelector('.file_path_name');
   const [date, size] = row.querySelectorAll('.meta_div');
   return {
@@ -99,27 +99,27 @@ function readRow(row: HTMLElement): RowView {
   };
 }
 
-function rowElement(path: string): HTMLElement {
+export function rowElement(path: string): HTMLElement {
   const row = rowElements().find((r) => r.dataset['path'] === path);
   if (!row) throw new Error(`No row has the path ${path}; rows: ${rowElements().map((r) => r.dataset['path']).join(', ')}`);
   return row;
 }
 
 /** Clicks a part of the topmost row of `path`, as a finger would. */
-function tapPart(path: string, partClass: string): void {
+export function tapPart(path: string, partClass: string): void {
   const row = rowElement(path);
   const part = row.querySelector<HTMLElement>(`.${partClass}`);
   if (!part) throw new Error(`The row of ${path} has no .${partClass}`);
   part.click();
 }
 
-function visiblePage(): HTMLElement {
+export function visiblePage(): HTMLElement {
   const pages = [...document.querySelectorAll<HTMLElement>('.page')].filter(isShown);
   if (pages.length !== 1) throw new Error(`Expected one screen on show, found ${pages.length}`);
   return pages[0] as HTMLElement;
 }
 
-function buttonFor(idOrIcon: string): HTMLElement {
+export function buttonFor(idOrIcon: string): HTMLElement {
   const byId = document.getElementById(idOrIcon);
   if (byId) return byId;
   const byIcon = [...visiblePage().querySelectorAll<HTMLElement>(`[data-icon="${idOrIcon}"]`)].filter(
@@ -129,7 +129,7 @@ function buttonFor(idOrIcon: string): HTMLElement {
   return byIcon[0] as HTMLElement;
 }
 
-function required(id: string): HTMLElement {
+export function required(id: string): HTMLElement {
   const element = document.getElementById(id);
   if (!element) throw new Error(`The page has no #${id}`);
   return element;

@@ -1,0 +1,28 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sequenceArbitrary } from './actions';
+import { startHostSubjects, type HostSubjects } from './host-subject';
+import { NOTHING_BROKEN, runSequence } from './run-sequence';
+import { propertyRuns } from './runs';
+
+const { runs, seed } = propertyRuns('PROPERTY_HOST_RUNS', 12);
+
+let hosts: HostSubjects;
+beforeAll(async () => {
+  hosts = await startHostSubjects();
+});
+afterAll(async () => {
+  await hosts.stop();
+});
+
+// The host answers as it works, so there is nothing to hold or to fail on purpose: the person's steps alone.
+describe('random sequences on the Varnek host over a temporary folder', () => {
+  it(`lose no file, write nothing beside the root, leave no stale row and let no exception escape (${runs} runs)`, async () => {
+    await fc.assert(
+      fc.asyncProperty(sequenceArbitrary({ withDevice: false, maxActions: 40 }), async (sequence) => {
+        expect(await runSequence(await hosts.next(), sequence)).toEqual(NOTHING_BROKEN);
+      }),
+      { numRuns: runs, seed, endOnFailure: false },
+    );
+  }, 600_000);
+});
