@@ -6,8 +6,9 @@ import { fail } from '../shell/fail';
 import { platform } from '../shell/platform';
 import { showPopupMsg } from '../shell/popup';
 import { currentPath, state } from '../shell/state';
+import { dropUnplacedRows } from '../tree/listing';
 import { removeRow } from '../tree/row-index';
-import { rowsOfEntry } from './rows-of-entry';
+import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 
 /** The Remove button: one confirmation for the whole selection. */
 export function rmFileFolder(): void {
@@ -92,9 +93,10 @@ function goneOrFail(e: unknown): boolean {
   return false;
 }
 
-/** The rows of a removed entry leave the tree. */
+/** The rows of a removed entry leave the tree, those that a listing under way has yet to place included. */
 export function rmFilePathTags(filepath: string): void {
   for (const row of rowsOfEntry(filepath)) removeRow(row);
+  dropUnplacedRows((path) => isRowOfEntry(path, filepath));
 }
 
 /** `current_path` moves up to its folder, never above the storage root. */

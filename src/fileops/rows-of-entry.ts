@@ -3,6 +3,11 @@ import type { EntryMeta } from '../paths/metadata';
 import { filePathElement, folderIcon } from '../tree/row-element';
 import { findRow, findRowsContaining, insertRowsAfter, rowLayer, rowPath } from '../tree/row-index';
 
+/** A row of this path leaves the tree with the entry `entry`. */
+export function isRowOfEntry(path: string, entry: string): boolean {
+  return isDir(entry) ? path.startsWith(entry) : path === entry;
+}
+
 /**
  * The rows that leave the tree with a removed entry: a folder's own row and every row beneath
  * it, or a file's own row alone, never a sibling whose name begins with the file's name.

@@ -16,6 +16,20 @@ const BATCH = 20;
  */
 const running = new WeakMap<HTMLElement, { stopped: boolean }>();
 
+/**
+ * The rows of listings under way that are made but not yet placed. An entry removed in the
+ * meantime must not come in with its batch: its row would show an entry that is gone.
+ */
+const unplaced = new Set<HTMLElement[]>();
+
+/** Takes the rows whose path `leaves` accepts out of every batch still to be placed. */
+export function dropUnplacedRows(leaves: (path: string) => boolean): void {
+  for (const batch of unplaced) {
+    const kept = batch.filter((row) => !leaves(rowPath(row)));
+    batch.splice(0, batch.length, ...kept);
+  }
+}
+
 export function isListing(folderRow: HTMLElement): boolean {
   return running.has(folderRow);
 }
@@ -60,21 +74,25 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
     showPopupMsg('No file in this folder.');
     return undefined;
   }
-  let batch: HTMLElement[] = [];
-  let lastPath = '';
-  for (const [k, entry] of entries.entries()) {
-    const meta = await getFilePathMetaData(folder + entry.name);
-    if (!meta || stopped()) return undefined;
-    const name = entry.isDirectory ? `${entry.name}/` : entry.name;
-    batch.push(filePathElement(folder, name, layer + 1, meta));
-    lastPath = folder + name;
-    const last = k === entries.length - 1;
-    if (last || k % BATCH === 0) {
-      insertRowsAfter(folderRow, batch);
-      setFolderIcon(folderRow, 'folder-open');
-      changeDisplayList(currentPath());
-      batch = [];
+  const batch: HTMLElement[] = [];
+  unplaced.add(batch);
+  try {
+    let lastPath = '';
+    for (const [k, entry] of entries.entries()) {
+      const meta = await getFilePathMetaData(folder + entry.name);
+      if (!meta || stopped()) return undefined;
+      const name = entry.isDirectory ? `${entry.name}/` : entry.name;
+      batch.push(filePathElement(folder, name, layer + 1, meta));
+      lastPath = folder + name;
+      const last = k === entries.length - 1;
+      if (last || k % BATCH === 0) {
+        insertRowsAfter(folderRow, batch.splice(0));
+        setFolderIcon(folderRow, 'folder-open');
+        changeDisplayList(currentPath());
+      }
     }
+    return lastPath;
+  } finally {
+    unplaced.delete(batch);
   }
-  return lastPath;
 }

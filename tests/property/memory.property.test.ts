@@ -10,7 +10,7 @@ const { runs, seed } = propertyRuns('PROPERTY_RUNS', 100);
 describe('random sequences on the memory device, with faults and answers in random orders', () => {
   it(`lose no entry, write nothing outside the root, leave no stale row and let no exception escape (${runs} runs)`, async () => {
     await fc.assert(
-      fc.asyncProperty(sequenceArbitrary({ withDevice: true, maxActions: 30 }), async (sequence) => {
+      fc.asyncProperty(sequenceArbitrary({ withDevice: true, maxActions: 80 }), async (sequence) => {
         expect(await runSequence(await memorySubject(), sequence)).toEqual(NOTHING_BROKEN);
       }),
       { numRuns: runs, seed, endOnFailure: false },
