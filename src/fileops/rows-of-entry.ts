@@ -1,7 +1,7 @@
 import { isDir } from '../paths/entry-path';
 import type { EntryMeta } from '../paths/metadata';
 import { filePathElement, folderIcon } from '../tree/row-element';
-import { findRow, findRowsContaining, insertRowsAfter, rowLayer, rowPath } from '../tree/row-index';
+import { findRow, findRows, findRowsContaining, insertRowsAfter, rowLayer, rowPath } from '../tree/row-index';
 
 /** A row of this path leaves the tree with the entry `entry`. */
 export function isRowOfEntry(path: string, entry: string): boolean {
@@ -13,9 +13,8 @@ export function isRowOfEntry(path: string, entry: string): boolean {
  * it, or a file's own row alone, never a sibling whose name begins with the file's name.
  */
 export function rowsOfEntry(path: string): HTMLElement[] {
-  if (isDir(path)) return findRowsContaining(path);
-  const row = findRow(path);
-  return row ? [row] : [];
+  // A file can have two rows: a rename shows its new row under a closed folder, whose opening lists it again.
+  return isDir(path) ? findRowsContaining(path) : findRows(path);
 }
 
 /**

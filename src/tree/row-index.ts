@@ -75,6 +75,11 @@ export function removeAllChild(): void {
   byParent.clear();
 }
 
+/** Every row whose path equals `path` exactly, in no particular order. */
+export function findRows(path: string): HTMLElement[] {
+  return [...(byPath.get(path) ?? [])];
+}
+
 /** The topmost row whose path equals `path` exactly. */
 export function findRow(path: string): HTMLElement | undefined {
   const rows = byPath.get(path);

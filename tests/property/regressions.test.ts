@@ -19,6 +19,27 @@ const FOUND: Record<string, Sequence> = {
     ],
     seed: 0,
   },
+  'a renamed file whose row came twice, from the rename under the closed root and from its listing, leaves with both rows': {
+    actions: [
+      {
+        kind: 'press',
+        button: 'rename_btn',
+        answers: [
+          { yes: true, keep: false, text: 'NewFolder' },
+          { yes: true, keep: false, text: 'NewFolder' },
+          { yes: false, keep: false, text: 'NewFolder' },
+        ],
+      },
+      { kind: 'tapIcon', row: 0, folder: false },
+      { kind: 'settle', seed: 0, answers: [{ yes: true, keep: false, text: 'a.txt' }] },
+      { kind: 'tapIcon', row: 0, folder: false },
+      { kind: 'tapName', row: 7, folder: false },
+      { kind: 'press', button: 'rename_btn', answers: [{ yes: false, keep: false, text: 'b.txt' }, { yes: true, keep: false, text: 'NewFolder' }] },
+      { kind: 'settle', seed: 46724678, answers: [{ yes: false, keep: false, text: 'x/y' }] },
+      { kind: 'press', button: 'pst_btn', answers: [{ yes: true, keep: false, text: 'a.txt' }] },
+    ],
+    seed: 0,
+  },
 };
 
 describe('sequences the property found', () => {
