@@ -7,6 +7,7 @@ import { currentPath, state } from '../shell/state';
 import { getChildPath } from '../tree/open-close';
 import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
+import { inOrder } from './move-order';
 
 /** The "Zip" button: packs the current entry into "{name}.zip" beside it. */
 export function zip(): void {
@@ -24,7 +25,7 @@ async function zipCurrent(): Promise<void> {
     const target = targetFolderOf(source);
     if (target === undefined) return;
     const name = String(currentDirFile(source));
-    await platform().archive.zip(source, target, name);
+    await inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name));
     const listed = refreshTargetFolder(target);
     showPopupMsg('Zipped successfully.');
     // The archive's row exists only once the refresh's listing has inserted it.
@@ -41,7 +42,7 @@ async function unzipCurrent(): Promise<void> {
     const source = currentPath();
     const target = targetFolderOf(source);
     if (target === undefined) return;
-    await platform().archive.unzip(source, target);
+    await inOrder({ writes: [target] }, () => platform().archive.unzip(source, target));
     void refreshTargetFolder(target);
     platform().dialogs.alert('Unzipped successfully.');
   } catch (e) {

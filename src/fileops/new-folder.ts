@@ -8,6 +8,7 @@ import { platform } from '../shell/platform';
 import { currentPath, state } from '../shell/state';
 import { nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
+import { inOrder } from './move-order';
 import { entryNamed, hasProhibitedSymbol } from './name-rules';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
@@ -42,7 +43,7 @@ export async function addFolder(path: string, folder_name: string): Promise<void
       dialogs.alert(`${taken.name} already exists.`);
       return;
     }
-    folder = await files.getDirectory(target, folder_name, { create: true });
+    folder = await inOrder({ writes: [target.path] }, () => files.getDirectory(target, folder_name, { create: true }));
   } catch (e) {
     fail(e);
     return;

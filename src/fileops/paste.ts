@@ -7,6 +7,7 @@ import { platform } from '../shell/platform';
 import { showPopupMsg } from '../shell/popup';
 import { currentPath, state } from '../shell/state';
 import { findRow } from '../tree/row-index';
+import { inOrder } from './move-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
 import { removeEntry, rmFilePathTags } from './remove';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
@@ -67,18 +68,21 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
     askForAnotherName(path, taken.name, add_appendix(taken.name, '_(1)'), isCutPst);
     return;
   }
-  let copy: Entry;
-  try {
-    copy = await files.copyTo(source, target, newName);
-  } catch (e) {
-    if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) {
-      askForAnotherName(path, newName, newName, isCutPst);
-    } else {
-      fail(e);
+  // A cut is a move: nothing the app writes into the source may land between its copy and its removal.
+  await inOrder({ moves: isCutPst ? [source.path] : [], writes: [target.path] }, async () => {
+    let copy: Entry;
+    try {
+      copy = await files.copyTo(source, target, newName);
+    } catch (e) {
+      if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) {
+        askForAnotherName(path, newName, newName, isCutPst);
+      } else {
+        fail(e);
+      }
+      return;
     }
-    return;
-  }
-  showPasted(copy, targetPath, path, source, isCutPst);
+    await showPasted(copy, targetPath, path, source, isCutPst);
+  });
 }
 
 /** The folder that the view points at, at this moment: the folder on show, or the current entry. */
@@ -93,19 +97,21 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
   void pastePath(path, answer, isCutPst);
 }
 
-/** The copy exists: its row goes in where the tree shows the target, and a cut source goes. */
-function showPasted(copy: Entry, targetPath: string, path: string, source: Entry, isCutPst: boolean): void {
+/** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
+function showPasted(copy: Entry, targetPath: string, path: string, source: Entry, isCutPst: boolean): Promise<void> {
   try {
     const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
     const displayList = state.display_list;
     void insertPastedRow(targetPath, rowName, displayList);
     if (isCutPst) {
-      void removeCutSource(path, source);
+      const removal = removeCutSource(path, source);
       if (displayList) changeDisplayList(targetPath);
+      return removal;
     }
   } catch (e) {
     fail(e);
   }
+  return Promise.resolve();
 }
 
 /** In the layer list only an open target shows its entries; the display list shows the folder on show. */

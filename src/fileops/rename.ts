@@ -7,6 +7,7 @@ import { fail } from '../shell/fail';
 import { platform } from '../shell/platform';
 import { currentPath } from '../shell/state';
 import { findRow } from '../tree/row-index';
+import { inOrder } from './move-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
 import { removeEntry, rmFilePathTags } from './remove';
 import { insertEntryRow } from './rows-of-entry';
@@ -47,6 +48,13 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
     dialogs.alert(`'${taken.name}' already exists.`);
     return;
   }
+  // A rename is a move: nothing the app writes into the entry may land between its copy and its removal.
+  await inOrder({ moves: [entry.path], writes: [folder.path] }, () => moveEntry(entry, folder, newName, path, folderPath));
+}
+
+/** The copy under the new name and its row, then the removal of the old entry once the copy exists. */
+async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string): Promise<void> {
+  const { dialogs, files } = platform();
   let copy: Entry;
   try {
     copy = await files.copyTo(entry, folder, newName);

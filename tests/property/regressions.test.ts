@@ -40,6 +40,23 @@ const FOUND: Record<string, Sequence> = {
     ],
     seed: 0,
   },
+  'a folder made inside a folder while it is being renamed is not lost with the old folder': {
+    actions: [
+      { kind: 'tapName', row: 13, folder: false },
+      { kind: 'press', button: 'new_folder_btn', answers: [{ yes: true, keep: false, text: 'NewFolder' }] },
+      {
+        kind: 'press',
+        button: 'rename_btn',
+        answers: [
+          { yes: false, keep: false, text: 'NewFolder' },
+          { yes: true, keep: false, text: 'a.txt' },
+          { yes: false, keep: true, text: 'NewFolder' },
+        ],
+      },
+      { kind: 'settle', seed: 886137769, answers: [{ yes: true, keep: false, text: 'x/y' }] },
+    ],
+    seed: 0,
+  },
 };
 
 describe('sequences the property found', () => {
