@@ -17,7 +17,7 @@ afterAll(async () => {
 
 // The host answers as it works, so there is nothing to hold or to fail on purpose: the person's steps alone.
 describe('random sequences on the Varnek host over a temporary folder', () => {
-  it(`lose no file, write nothing beside the root, leave no stale row and let no exception escape (${runs} runs)`, async () => {
+  it(`lose no file, write nothing beside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async () => {
     await fc.assert(
       fc.asyncProperty(sequenceArbitrary({ withDevice: false, maxActions: 40 }), async (sequence) => {
         expect(await runSequence(await hosts.next(), sequence)).toEqual(NOTHING_BROKEN);

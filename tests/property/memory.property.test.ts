@@ -5,10 +5,10 @@ import { memorySubject } from './memory-subject';
 import { NOTHING_BROKEN, runSequence } from './run-sequence';
 import { propertyRuns } from './runs';
 
-const { runs, seed } = propertyRuns('PROPERTY_RUNS', 100);
+const { runs, seed } = propertyRuns('PROPERTY_RUNS', 150);
 
 describe('random sequences on the memory device, with faults and answers in random orders', () => {
-  it(`lose no entry, write nothing outside the root, leave no stale row and let no exception escape (${runs} runs)`, async () => {
+  it(`lose no entry, write nothing outside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async () => {
     await fc.assert(
       fc.asyncProperty(sequenceArbitrary({ withDevice: true, maxActions: 80 }), async (sequence) => {
         expect(await runSequence(await memorySubject(), sequence)).toEqual(NOTHING_BROKEN);
