@@ -51,6 +51,8 @@ export interface Sequence {
 /** Names new to the fixture, names that clash with its own, and names the storage refuses. */
 const FRESH = ['NewFolder', 'b.txt', 'renamed', 'a b', 'Moved', 'c.zip', 'notes.txt.old'];
 const CLASHING = ['a.txt', 'readme', 'Docs', 'notes.txt', 'Deep', 'pack', 'pack.zip'];
+/** The same names in other letter cases: new names on most storage, the same names where case is ignored. */
+const RECASED = ['A.txt', 'README', 'docs', 'dcim', 'Pack.zip'];
 const REFUSED = ['x/y', 'back\\slash', '.', '..', '', null];
 /** Words to find: parts of names, whole names, and a blank. */
 const WORDS = ['a', 'txt', 'notes', 'Deep', 'e', 'zip', ' ', 'in'];
@@ -78,7 +80,12 @@ const weighted = <T>(...weights: [number, fc.Arbitrary<T>][]): fc.Arbitrary<T> =
 const choice: fc.Arbitrary<DialogChoice> = fc.record({
   yes: weighted([3, fc.constant(true)], [1, fc.constant(false)]),
   keep: weighted([1, fc.constant(true)], [2, fc.constant(false)]),
-  text: weighted<string | null>([5, fc.constantFrom(...FRESH)], [2, fc.constantFrom(...CLASHING)], [1, fc.constantFrom(...REFUSED)]),
+  text: weighted<string | null>(
+    [5, fc.constantFrom(...FRESH)],
+    [2, fc.constantFrom(...CLASHING)],
+    [1, fc.constantFrom(...RECASED)],
+    [1, fc.constantFrom(...REFUSED)],
+  ),
 });
 const answers = fc.array(choice, { minLength: 1, maxLength: 3 });
 const findAnswers = fc.array(

@@ -5,7 +5,7 @@ import { startHostSubjects, type HostSubjects } from './host-subject';
 import { NOTHING_BROKEN, runSequence } from './run-sequence';
 import { propertyRuns } from './runs';
 
-const { runs, seed } = propertyRuns('PROPERTY_HOST_RUNS', 12);
+const { runs, seed } = propertyRuns('PROPERTY_HOST_RUNS', 20);
 
 let hosts: HostSubjects;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ afterAll(async () => {
 describe('random sequences on the Varnek host over a temporary folder', () => {
   it(`lose no file, write nothing beside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async () => {
     await fc.assert(
-      fc.asyncProperty(sequenceArbitrary({ withDevice: false, maxActions: 40 }), async (sequence) => {
+      fc.asyncProperty(sequenceArbitrary({ withDevice: false, maxActions: 60 }), async (sequence) => {
         expect(await runSequence(await hosts.next(), sequence)).toEqual(NOTHING_BROKEN);
       }),
       { numRuns: runs, seed, endOnFailure: false },

@@ -28,11 +28,14 @@ function writtenPaths(request: LoggedRequest): string[] {
   }
 }
 
-/** The app on the memory device in manual mode: every answer is held until the sequence sends it. */
-export async function memorySubject(): Promise<Subject> {
+/**
+ * The app on the memory device in manual mode: every answer is held until the sequence sends it.
+ * With `ignoreCase` the storage compares names as some phone storage does.
+ */
+export async function memorySubject({ ignoreCase = false } = {}): Promise<Subject> {
   const ledger = createLedger();
   const responder = createResponder(ledger);
-  const app = await bootApp({ files: STORAGE, manual: true, dialogs: responder.dialogs });
+  const app = await bootApp({ files: STORAGE, manual: true, ignoreCase, dialogs: responder.dialogs });
   const { device } = app;
   const root = device.root ?? '';
   // Start-up is not what the sequences are about: each begins with the root listed, as a person's first tap does.

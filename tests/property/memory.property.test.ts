@@ -7,11 +7,11 @@ import { propertyRuns } from './runs';
 
 const { runs, seed } = propertyRuns('PROPERTY_RUNS', 150);
 
-describe('random sequences on the memory device, with faults and answers in random orders', () => {
+describe('random sequences on the memory device, with faults and answers in random orders, names compared with or without case', () => {
   it(`lose no entry, write nothing outside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async () => {
     await fc.assert(
-      fc.asyncProperty(sequenceArbitrary({ withDevice: true, maxActions: 80 }), async (sequence) => {
-        expect(await runSequence(await memorySubject(), sequence)).toEqual(NOTHING_BROKEN);
+      fc.asyncProperty(sequenceArbitrary({ withDevice: true, maxActions: 80 }), fc.boolean(), async (sequence, ignoreCase) => {
+        expect(await runSequence(await memorySubject({ ignoreCase }), sequence)).toEqual(NOTHING_BROKEN);
       }),
       { numRuns: runs, seed, endOnFailure: false },
     );
