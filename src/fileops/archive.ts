@@ -7,7 +7,7 @@ import { currentPath, state } from '../shell/state';
 import { getChildPath } from '../tree/open-close';
 import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
-import { inOrder } from './move-order';
+import { inOrder } from './write-order';
 
 /** The "Zip" button: packs the current entry into "{name}.zip" beside it. */
 export function zip(): void {

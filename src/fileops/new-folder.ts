@@ -8,7 +8,7 @@ import { platform } from '../shell/platform';
 import { currentPath, state } from '../shell/state';
 import { nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
-import { inOrder } from './move-order';
+import { inOrder } from './write-order';
 import { entryNamed, hasProhibitedSymbol } from './name-rules';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
@@ -49,7 +49,7 @@ export async function addFolder(path: string, folder_name: string): Promise<void
     return;
   }
   if (!openFolderRow(path)) return;
-  const meta = await getFilePathMetaData(path + folder.name);
+  const meta = await getFilePathMetaData(path + folder.name, true);
   if (!meta) return;
   try {
     const targetRow = openFolderRow(path);

@@ -7,9 +7,10 @@ import { platform } from '../shell/platform';
 import { showPopupMsg } from '../shell/popup';
 import { currentPath, state } from '../shell/state';
 import { findRow } from '../tree/row-index';
-import { inOrder } from './move-order';
+import { resolveExactly } from './exact-entry';
+import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removeEntry, rmFilePathTags } from './remove';
+import { removePath, rmFilePathTags } from './remove';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
 /** The Paste button: the copy list if it holds anything, else the cut list; a clipboard is pasted once. */
@@ -49,7 +50,7 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
   let target: Entry;
   let entries: Entry[];
   try {
-    source = await files.resolve(path);
+    source = await resolveExactly(path);
     targetPath = pasteTarget();
     target = await files.resolve(targetPath);
     // A file takes no entries, and the user must hear of it since a paste that works is silent.
@@ -69,7 +70,8 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
     return;
   }
   // A cut is a move: nothing the app writes into the source may land between its copy and its removal.
-  await inOrder({ moves: isCutPst ? [source.path] : [], writes: [target.path] }, async () => {
+  const moved = isCutPst ? [source.path] : [];
+  await inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
     let copy: Entry;
     try {
       copy = await files.copyTo(source, target, newName);
@@ -81,7 +83,7 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
       }
       return;
     }
-    await showPasted(copy, targetPath, path, source, isCutPst);
+    await showPasted(copy, targetPath, path, isCutPst);
   });
 }
 
@@ -98,13 +100,13 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
 }
 
 /** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
-function showPasted(copy: Entry, targetPath: string, path: string, source: Entry, isCutPst: boolean): Promise<void> {
+function showPasted(copy: Entry, targetPath: string, path: string, isCutPst: boolean): Promise<void> {
   try {
     const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
     const displayList = state.display_list;
     void insertPastedRow(targetPath, rowName, displayList);
     if (isCutPst) {
-      const removal = removeCutSource(path, source);
+      const removal = removeCutSource(path);
       if (displayList) changeDisplayList(targetPath);
       return removal;
     }
@@ -117,7 +119,7 @@ function showPasted(copy: Entry, targetPath: string, path: string, source: Entry
 /** In the layer list only an open target shows its entries; the display list shows the folder on show. */
 async function insertPastedRow(targetPath: string, rowName: string, displayList: boolean): Promise<void> {
   if (!displayList && !openFolderRow(targetPath)) return;
-  const meta = await getFilePathMetaData(targetPath + rowName);
+  const meta = await getFilePathMetaData(targetPath + rowName, isDir(rowName));
   if (!meta) return;
   try {
     const targetRow = displayList ? findRow(targetPath) : openFolderRow(targetPath);
@@ -129,8 +131,9 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
   }
 }
 
-async function removeCutSource(path: string, source: Entry): Promise<void> {
-  if (!(await removeEntry(source))) return;
+async function removeCutSource(path: string): Promise<void> {
+  // Named afresh: what the source was resolved to may have been replaced since.
+  if (!(await removePath(path))) return;
   rmFilePathTags(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
 }

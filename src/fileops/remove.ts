@@ -8,7 +8,9 @@ import { showPopupMsg } from '../shell/popup';
 import { currentPath, state } from '../shell/state';
 import { dropUnplacedRows } from '../tree/listing';
 import { removeRow } from '../tree/row-index';
+import { resolveExactly } from './exact-entry';
 import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
+import { inOrder } from './write-order';
 
 /** The Remove button: one confirmation for the whole selection. */
 export function rmFileFolder(): void {
@@ -42,7 +44,7 @@ export function rmFileFolderRecursively(filepath_arr: readonly string[], count: 
 }
 
 async function removeListed(path: string, removal: Removal): Promise<void> {
-  if (await removePath(path)) {
+  if (await inOrder({ removes: [path] }, () => removePath(path))) {
     rmFilePathTags(path);
     removal.gone.push(path);
     removal.count += 1;
@@ -58,10 +60,11 @@ async function removeListed(path: string, removal: Removal): Promise<void> {
   }
 }
 
-async function removePath(path: string): Promise<boolean> {
+/** Removes the entry that `path` names now, exactly: true once it is gone, false after the error alert. */
+export async function removePath(path: string): Promise<boolean> {
   let entry: Entry;
   try {
-    entry = await platform().files.resolve(path);
+    entry = await resolveExactly(path);
   } catch (e) {
     return goneOrFail(e);
   }
@@ -73,7 +76,7 @@ async function removePath(path: string): Promise<boolean> {
  * (already gone counts), false after the error alert. The storage root is never asked for:
  * a recursive removal could empty it before refusing the root itself.
  */
-export async function removeEntry(entry: Entry): Promise<boolean> {
+async function removeEntry(entry: Entry): Promise<boolean> {
   if (entry.path === state.FILE_PATH_TOP) {
     fail(new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED));
     return false;

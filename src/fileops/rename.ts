@@ -7,9 +7,10 @@ import { fail } from '../shell/fail';
 import { platform } from '../shell/platform';
 import { currentPath } from '../shell/state';
 import { findRow } from '../tree/row-index';
-import { inOrder } from './move-order';
+import { resolveExactly } from './exact-entry';
+import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removeEntry, rmFilePathTags } from './remove';
+import { removePath, rmFilePathTags } from './remove';
 import { insertEntryRow } from './rows-of-entry';
 
 const EXTENSION_CHANGE =
@@ -36,7 +37,7 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
   let folder: Entry;
   let entries: Entry[];
   try {
-    entry = await files.resolve(path);
+    entry = await resolveExactly(path);
     folder = await files.resolve(folderPath);
     entries = await files.list(folder);
   } catch (e) {
@@ -49,7 +50,9 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
     return;
   }
   // A rename is a move: nothing the app writes into the entry may land between its copy and its removal.
-  await inOrder({ moves: [entry.path], writes: [folder.path] }, () => moveEntry(entry, folder, newName, path, folderPath));
+  await inOrder({ moves: [entry.path], removes: [entry.path], writes: [folder.path] }, () =>
+    moveEntry(entry, folder, newName, path, folderPath),
+  );
 }
 
 /** The copy under the new name and its row, then the removal of the old entry once the copy exists. */
@@ -67,7 +70,7 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     return;
   }
   const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
-  const meta = await getFilePathMetaData(folderPath + rowName);
+  const meta = await getFilePathMetaData(folderPath + rowName, copy.isDirectory);
   if (!meta) return;
   try {
     const folderRow = findRow(folderPath);
@@ -76,7 +79,8 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     fail(e);
     return;
   }
-  if (!(await removeEntry(entry))) return;
+  // Named afresh: what the entry was resolved to may have been replaced since.
+  if (!(await removePath(path))) return;
   rmFilePathTags(path);
   changeDisplayList(folderPath);
 }

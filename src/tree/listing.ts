@@ -79,7 +79,7 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
   try {
     let lastPath = '';
     for (const [k, entry] of entries.entries()) {
-      const meta = await getFilePathMetaData(folder + entry.name);
+      const meta = await getFilePathMetaData(folder + entry.name, entry.isDirectory);
       if (!meta || stopped()) return undefined;
       const name = entry.isDirectory ? `${entry.name}/` : entry.name;
       batch.push(filePathElement(folder, name, layer + 1, meta));

@@ -6,8 +6,9 @@ import { NOTHING_BROKEN, runSequence } from './run-sequence';
 /**
  * Sequences the property found, shrunk, each kept with the fault it showed. The root is open when
  * a sequence begins: DCIM/, Empty/, pack.zip, a.txt, readme and Docs/ under it, readme current.
+ * Each runs on a storage that compares names with their case unless it says otherwise.
  */
-const FOUND: Record<string, Sequence> = {
+const FOUND: Record<string, Sequence & { readonly ignoreCase?: boolean }> = {
   'a folder removed while a listing of its parent has read it but not yet placed its row leaves no row behind': {
     actions: [
       { kind: 'tapName', row: 29, folder: false },
@@ -57,10 +58,14 @@ const FOUND: Record<string, Sequence> = {
     ],
     seed: 0,
   },
+  'a listing that read a file whose name a new folder then took shows no row for the gone file': { ...{"actions":[{"kind":"press","button":"rm_btn","answers":[{"yes":true,"keep":true,"text":"NewFolder"}]},{"kind":"switchView"},{"kind":"tapName","row":0,"folder":false},{"kind":"press","button":"rename_btn","answers":[{"yes":true,"keep":false,"text":"readme"},{"yes":true,"keep":true,"text":"a.txt"}]},{"kind":"press","button":"zip_btn","answers":[{"yes":true,"keep":false,"text":"a.txt"}]},{"kind":"release","picks":[0],"answers":[{"yes":true,"keep":false,"text":"NewFolder"}]},{"kind":"release","picks":[0,0],"answers":[{"yes":true,"keep":false,"text":"NewFolder"}]}],"seed":1152201101} },
+  'a Remove pressed twice for a file does not take the folder made under its name in between': { ...{"actions":[{"kind":"tapName","row":0,"folder":false},{"kind":"switchView"},{"kind":"tapName","row":0,"folder":false},{"kind":"tapName","row":0,"folder":false},{"kind":"settle","seed":0,"answers":[{"yes":false,"keep":false,"text":"A.txt"}]},{"kind":"press","button":"rm_btn","answers":[{"yes":true,"keep":false,"text":"a.txt"},{"yes":false,"keep":false,"text":"a.txt"}]},{"kind":"press","button":"rm_btn","answers":[{"yes":true,"keep":false,"text":"NewFolder"}]},{"kind":"press","button":"new_folder_btn","answers":[{"yes":true,"keep":false,"text":"readme"},{"yes":false,"keep":true,"text":"a.txt"}]},{"kind":"ctrl"}],"seed":897950947} },
+  'a listing that read a file before it was cut away shows no row for it once a folder took its name': { ...{"actions":[{"kind":"press","button":"cut_btn","answers":[{"yes":true,"keep":false,"text":"a.txt"}]},{"kind":"tapName","row":0,"folder":false},{"kind":"tapName","row":0,"folder":false},{"kind":"press","button":"pst_btn","answers":[{"yes":true,"keep":false,"text":"A.txt"}]},{"kind":"tapName","row":0,"folder":false},{"kind":"release","picks":[0,3,0,0,0,13,9],"answers":[{"yes":true,"keep":false,"text":"back\\slash"}]},{"kind":"tapName","row":15,"folder":false},{"kind":"press","button":"rename_btn","answers":[{"yes":true,"keep":false,"text":"readme"},{"yes":true,"keep":true,"text":"NewFolder"}]},{"kind":"press","button":"pst_btn","answers":[{"yes":false,"keep":false,"text":"A.txt"}]}],"seed":2070205943} },
+  'on a storage that ignores case, a second Remove of a file does not take the folder made under its name in another case': { ...{"actions":[{"kind":"press","button":"rm_btn","answers":[{"yes":true,"keep":true,"text":"NewFolder"},{"yes":false,"keep":true,"text":"NewFolder"}]},{"kind":"press","button":"rm_btn","answers":[{"yes":true,"keep":false,"text":"NewFolder"}]},{"kind":"tapName","row":1,"folder":false},{"kind":"press","button":"rename_btn","answers":[{"yes":false,"keep":false,"text":"README"},{"yes":true,"keep":false,"text":"NewFolder"}]},{"kind":"settle","seed":1450439711,"answers":[{"yes":true,"keep":true,"text":"x/y"}]},{"kind":"tapName","row":0,"folder":false}],"seed":0}, ignoreCase: true },
 };
 
 describe('sequences the property found', () => {
-  it.each(Object.entries(FOUND))('%s', async (_name, sequence) => {
-    expect(await runSequence(await memorySubject(), sequence)).toEqual(NOTHING_BROKEN);
+  it.each(Object.entries(FOUND))('%s', async (_name, { ignoreCase, ...sequence }) => {
+    expect(await runSequence(await memorySubject({ ignoreCase }), sequence)).toEqual(NOTHING_BROKEN);
   });
 });
