@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode } from '../ports';
+import { createLimit } from './calls-in-flight';
 
 /** One call of the host's API: POST /api/{port}/{operation} with a JSON object. */
 export type Call = (operation: string, args: Record<string, unknown>) => Promise<unknown>;
@@ -13,23 +14,28 @@ export class HostAnswer extends Error {
   }
 }
 
+/** More than a browser opens connections to one host, far fewer than it refuses to hold. */
+const CALLS_IN_FLIGHT = 64;
+
 export function createCall(base: string, fetcher: typeof fetch): Call {
-  return async (operation, args) => {
-    let response: Response;
-    try {
-      response = await fetcher(`${base}/api/${operation}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(args),
-        credentials: 'same-origin',
-      });
-    } catch {
-      throw new HostAnswer(0, { kind: 'network', message: 'the host cannot be reached' });
-    }
-    const body = (await response.json().catch(() => undefined)) as { error?: HostAnswer['error'] } | undefined;
-    if (!response.ok) throw new HostAnswer(response.status, body?.error);
-    return body;
-  };
+  const limit = createLimit(CALLS_IN_FLIGHT);
+  return (operation, args) =>
+    limit(async () => {
+      let response: Response;
+      try {
+        response = await fetcher(`${base}/api/${operation}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(args),
+          credentials: 'same-origin',
+        });
+      } catch {
+        throw new HostAnswer(0, { kind: 'network', message: 'the host cannot be reached' });
+      }
+      const body = (await response.json().catch(() => undefined)) as { error?: HostAnswer['error'] } | undefined;
+      if (!response.ok) throw new HostAnswer(response.status, body?.error);
+      return body;
+    });
 }
 
 const CODE_BY_STATUS: Readonly<Record<number, number>> = {
