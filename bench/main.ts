@@ -1,0 +1,100 @@
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, realpath, rm, statfs } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
+import { findRows } from './scenarios/find-by-name';
+import { fileOperationRows } from './scenarios/file-operations';
+import { openFolderRows } from './scenarios/open-folders';
+import { openApp, openRoot } from './support/app-page';
+import { startBenchHost, type BenchHost } from './support/bench-host';
+import { hostContext } from './support/browser-session';
+import { requireTools } from './support/command-line-tools';
+import { floorLooks, glyphsOf, type FloorLooks } from './support/floor-page';
+import { tableOf, writeResults, type Row } from './support/report';
+import { layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS, type BrowseStorage } from './support/storages';
+
+/**
+ * `npm run bench`, after the build: Varnek in headless Chromium against the host, as a person
+ * uses it, and the standard tools on the same data in the same run. Each scenario runs once to
+ * warm up, then RUNS times in turns with what it is measured against.
+ */
+const RUNS = 5;
+const NEEDED_BYTES = 6e9;
+const PROJECT = resolve(import.meta.dirname, '..');
+const RESULTS = join(PROJECT, 'bench', 'results.json');
+
+async function timed<T>(what: string, work: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  process.stdout.write(`${what} … `);
+  const result = await work();
+  console.log(`${((performance.now() - start) / 1000).toFixed(1)} s`);
+  return result;
+}
+
+/** Serves `root` to a fresh browser context for the time of `work`. */
+async function withHost<T>(root: string, work: (host: BenchHost, context: BrowserContext) => Promise<T>): Promise<T> {
+  const host = await startBenchHost(root);
+  let context: BrowserContext | undefined;
+  try {
+    context = await hostContext(host);
+    return await work(host, context);
+  } finally {
+    await context?.close();
+    await host.stop();
+  }
+}
+
+/** The floor draws the app's own glyphs, read from the app once it has drawn a folder of every kind. */
+async function looksOf(context: BrowserContext, host: BenchHost, storage: BrowseStorage): Promise<FloorLooks> {
+  const app = await openApp(context, host.origin, storage.root);
+  await openRoot(app, storage.rootLast);
+  await app.tapIcon(storage.files1k.folder);
+  await app.pathBarShows(storage.files1k.last);
+  const looks = floorLooks(await glyphsOf(app.page), PLAIN_EXTENSIONS);
+  await app.close();
+  return looks;
+}
+
+async function main(): Promise<void> {
+  requireTools();
+  if (!existsSync(join(PROJECT, 'dist', 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
+  const parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-bench-')));
+  try {
+    const space = await statfs(parent);
+    if (space.bavail * space.bsize < NEEDED_BYTES) throw new Error(`The benchmarks need ${NEEDED_BYTES / 1e9} GB free under ${tmpdir()}.`);
+    const folder = async (name: string) => {
+      await mkdir(join(parent, name));
+      return join(parent, name);
+    };
+    const browse = await timed('laying out folders of 1,000 and 10,000 files and 1,000 pictures', async () => layOutBrowse(await folder('browse')));
+    const find = await timed('laying out a tree of 100,000 entries', async () => layOutFind(await folder('find')));
+    const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
+    const rows: Row[] = [];
+    await withHost(browse.root, async (host, context) => {
+      const looks = await looksOf(context, host, browse);
+      rows.push(...(await timed('opening folders', () => openFolderRows({ context, host, storage: browse, looks, runs: RUNS }))));
+    });
+    await withHost(find.root, async (host, context) => {
+      rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
+    });
+    await withHost(files.root, async (host, context) => {
+      rows.push(...(await timed('pasting, zipping and unzipping', () => fileOperationRows({ context, host, storage: files, runs: RUNS }))));
+    });
+    const browser = await sharedBrowser();
+    const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, memoryBytes: totalmem(), node: process.version, chromium: browser.version(), runs: RUNS };
+    console.log(`\nVarnek against the floor and the standard tools: ${RUNS} runs after a warm-up, ${machine.cpus} cores\n`);
+    console.log(tableOf(rows));
+    await writeResults(RESULTS, machine, rows);
+    console.log(`\nThe figures are in ${RESULTS}.`);
+  } finally {
+    await closeSharedBrowser();
+    await rm(parent, { recursive: true, force: true });
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+  process.exitCode = 1;
+});

@@ -1,0 +1,158 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { openApp, openRoot, type AppPage } from '../support/app-page';
+import type { BenchHost } from '../support/bench-host';
+import { flushDisks, timeCommand } from '../support/command-line-tools';
+import { figuresOf, inTurns, type Lap } from '../support/figures';
+import type { Row } from '../support/report';
+import { armStopwatch, lapTime } from '../support/stopwatch';
+import type { FilesStorage } from '../support/storages';
+
+export interface FilesBench {
+  readonly context: BrowserContext;
+  readonly host: BenchHost;
+  readonly storage: FilesStorage;
+  readonly runs: number;
+}
+
+const MEGABYTES_200 = 200 * 1e6;
+const bare = (folder: string) => folder.replace(/\/$/, '');
+
+async function appAtRoot(bench: FilesBench): Promise<AppPage> {
+  const app = await openApp(bench.context, bench.host.origin, bench.storage.root);
+  await openRoot(app, bench.storage.rootLast);
+  return app;
+}
+
+/** Each side's copy lands in the same place, and is taken away after it is timed. */
+function copyTarget(storage: FilesStorage): string {
+  return storage.pasteTarget.folder + storage.gigabyte;
+}
+
+/** Copy the 1 GB folder, open the target and select it; from the tap on Paste to the new row. */
+function appPastes(bench: FilesBench): Lap {
+  return async () => {
+    const { storage } = bench;
+    const app = await appAtRoot(bench);
+    await app.tapIcon(storage.pasteTarget.folder);
+    await app.pathBarShows(storage.pasteTarget.last);
+    await app.tapName(storage.gigabyte);
+    await app.pathBarShows(storage.gigabyte);
+    await app.press('cpy_btn');
+    await app.tapName(storage.pasteTarget.folder);
+    await app.pathBarShows(storage.pasteTarget.folder);
+    await flushDisks();
+    await armStopwatch(app.page, { kind: 'row', path: app.path(copyTarget(storage)) });
+    await app.press('pst_btn');
+    const ms = await lapTime(app.page);
+    await app.close();
+    await rm(join(storage.root, copyTarget(storage)), { recursive: true });
+    return ms;
+  };
+}
+
+function cpCopies(bench: FilesBench): Lap {
+  return async () => {
+    const { storage } = bench;
+    await flushDisks();
+    const { ms } = await timeCommand('cp', ['-r', bare(storage.gigabyte), bare(copyTarget(storage))], storage.root);
+    await rm(join(storage.root, copyTarget(storage)), { recursive: true });
+    return ms;
+  };
+}
+
+/**
+ * Select the folder, from the tap on Zip to the pop-up "Zipped successfully."; the host's peak
+ * resident set while it zips goes into `peaks`.
+ */
+function appZips(bench: FilesBench, folder: string, peaks: number[]): Lap {
+  return async () => {
+    const { storage, host } = bench;
+    const archive = `${bare(folder)}.zip`;
+    const app = await appAtRoot(bench);
+    await app.tapName(folder);
+    await app.pathBarShows(folder);
+    await flushDisks();
+    await host.resetPeak();
+    await armStopwatch(app.page, { kind: 'popup', text: 'Zipped successfully.' });
+    await app.press('zip_btn');
+    const ms = await lapTime(app.page);
+    peaks.push(await host.peakResident());
+    // The refresh selects the archive at its end; the page must be left only after it.
+    await app.pathBarShows(archive);
+    await app.close();
+    await rm(join(storage.root, archive));
+    return ms;
+  };
+}
+
+function cliZips(bench: FilesBench): Lap {
+  return async () => {
+    const { root, zipSource } = bench.storage;
+    const archive = `${bare(zipSource)}.zip`;
+    await flushDisks();
+    const { ms } = await timeCommand('zip', ['-r', '-q', archive, bare(zipSource)], root);
+    await rm(join(root, archive));
+    return ms;
+  };
+}
+
+/** Where both sides unpack the archive: the folder that holds it. */
+function unpacked(storage: FilesStorage): string {
+  return storage.unzipFolder.folder + storage.zipSource;
+}
+
+/**
+ * The archive current in its open folder; from the tap on Unzip to the alert "Unzipped
+ * successfully.", which blocks the page, so this clock runs here: the tap is sent straight to the
+ * button's place and the alert is seen as it opens.
+ */
+function appUnzips(bench: FilesBench): Lap {
+  return async () => {
+    const { storage } = bench;
+    const app = await appAtRoot(bench);
+    await app.tapIcon(storage.unzipFolder.folder);
+    await app.pathBarShows(storage.unzipFolder.last);
+    const box = await app.page.locator('#unzip_btn').boundingBox();
+    if (!box) throw new Error('the Unzip button is not shown');
+    const alerted = new Promise<number>((resolve) => app.onDialog(() => resolve(performance.now())));
+    app.answer({ accept: true });
+    await flushDisks();
+    const start = performance.now();
+    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const ms = (await alerted) - start;
+    await app.row(unpacked(storage)).waitFor({ timeout: 120_000 });
+    await app.close();
+    await rm(join(storage.root, unpacked(storage)), { recursive: true });
+    return ms;
+  };
+}
+
+function cliUnzips(bench: FilesBench): Lap {
+  return async () => {
+    const { root, unzipFolder } = bench.storage;
+    await flushDisks();
+    const { ms } = await timeCommand('unzip', ['-q', unzipFolder.last, '-d', bare(unzipFolder.folder)], root);
+    await rm(join(root, unpacked(bench.storage)), { recursive: true });
+    return ms;
+  };
+}
+
+export async function fileOperationRows(bench: FilesBench): Promise<Row[]> {
+  const { storage } = bench;
+  const [paste, cp] = await inTurns([appPastes(bench), cpCopies(bench)], bench.runs);
+  const peaks200: number[] = [];
+  const [zip, cliZip] = await inTurns([appZips(bench, storage.zipSource, peaks200), cliZips(bench)], bench.runs);
+  const [unzip, cliUnzip] = await inTurns([appUnzips(bench), cliUnzips(bench)], bench.runs);
+  const peaks1GB: number[] = [];
+  const zip1GB = await appZips(bench, storage.gigabyte, peaks1GB)();
+  if (!paste || !cp || !zip || !cliZip || !unzip || !cliUnzip) throw new Error('a side of a comparison has no figures');
+  return [
+    { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp }, target: { ratioAtMost: 1.25 } },
+    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r', figures: cliZip }, target: { ratioAtMost: 1.5 } },
+    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1.5 } },
+    { scenario: `host's peak RSS while zipping 1 GB (zipped in ${(zip1GB / 1000).toFixed(1)} s)`, unit: 'bytes', measured: figuresOf(peaks1GB), target: { below: MEGABYTES_200 } },
+    { scenario: "host's peak RSS while zipping 200 MB", unit: 'bytes', measured: figuresOf(peaks200), target: { below: MEGABYTES_200 } },
+  ];
+}

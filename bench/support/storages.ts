@@ -1,0 +1,136 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
+import { compareNames } from '../../host/storage/folder-children';
+import { fillFolder, inParallel } from './file-content';
+import { timeCommand } from './command-line-tools';
+
+/** A folder of the storage root and what its listing ends with. */
+export interface ListedFolder {
+  /** Its root-relative path, ending in "/". */
+  readonly folder: string;
+  readonly entries: number;
+  /** The root-relative path of its last listed entry, which the listing leaves current. */
+  readonly last: string;
+}
+
+function listedFolder(folder: string, names: readonly string[]): ListedFolder {
+  const last = [...names].sort(compareNames).at(-1);
+  if (last === undefined) throw new Error(`${folder} is empty`);
+  return { folder, entries: names.length, last: folder + last };
+}
+
+/** The last entry of the root's listing, which opening the root leaves current. */
+function lastOf(folders: readonly string[]): string {
+  return [...folders].sort(compareNames).at(-1) ?? '';
+}
+
+/** The extensions of the plain files, one of each kind but pictures and videos. */
+export const PLAIN_EXTENSIONS = ['txt', 'pdf', 'mp3', 'docx', 'xlsx', 'zip', 'csv', 'pptx'];
+
+/** Folders to open: plain files of every kind but pictures and videos, and a folder of pictures. */
+export interface BrowseStorage {
+  readonly root: string;
+  readonly rootLast: string;
+  readonly files1k: ListedFolder;
+  readonly files10k: ListedFolder;
+  readonly pictures1k: ListedFolder;
+}
+
+export async function layOutBrowse(root: string): Promise<BrowseStorage> {
+  const fileName = (i: number) => `file_${String(i).padStart(5, '0')}.${PLAIN_EXTENSIONS[i % PLAIN_EXTENSIONS.length]}`;
+  const plainFolder = async (folder: string, count: number) => {
+    await mkdir(join(root, folder));
+    const names = Array.from({ length: count }, (_, i) => fileName(i));
+    await inParallel(count, 16, (i) => writeFile(join(root, folder, fileName(i)), Buffer.alloc((i * 7919) % 8192, 'x')));
+    return listedFolder(folder, names);
+  };
+  const files1k = await plainFolder('files-1000/', 1000);
+  const files10k = await plainFolder('files-10000/', 10_000);
+  const pictures = Array.from({ length: 8 }, (_, k) => pngPicture(160, 120, k % 2 === 0 ? seaside(k / 8) : hills(k / 8)));
+  const pictureName = (i: number) => `IMG_${String(i).padStart(4, '0')}.png`;
+  await mkdir(join(root, 'pictures-1000'));
+  await inParallel(1000, 16, (i) => writeFile(join(root, 'pictures-1000', pictureName(i)), pictures[i % pictures.length] ?? Buffer.alloc(0)));
+  const pictures1k = listedFolder('pictures-1000/', Array.from({ length: 1000 }, (_, i) => pictureName(i)));
+  return { root, rootLast: lastOf([files1k.folder, files10k.folder, pictures1k.folder]), files1k, files10k, pictures1k };
+}
+
+/** A tree of 10,000 folders four deep, 90,000 files; one name in a hundred holds the word. */
+export interface FindStorage {
+  readonly root: string;
+  readonly word: string;
+  readonly matches: number;
+  readonly entries: number;
+  readonly folders: number;
+}
+
+const WORD = 'holiday';
+/** Folders under each folder, level by level from the root. */
+const FAN_OUT = [10, 9, 10, 10];
+const FILES_PER_FOLDER = 9;
+
+export async function layOutFind(root: string): Promise<FindStorage> {
+  let folderCount = 0;
+  let fileCount = 0;
+  let matches = 0;
+  const folders: string[] = [];
+  const files: string[] = [];
+  const named = (n: number, plain: string) => {
+    if (n % 100 !== 99) return plain;
+    matches += 1;
+    return `${WORD}_${n}`;
+  };
+  const grow = (folder: string, depth: number) => {
+    for (let k = 0; k < (FAN_OUT[depth] ?? 0); k += 1) {
+      const n = folderCount++;
+      const child = join(folder, named(n, `folder_${n}`));
+      folders.push(child);
+      for (let f = 0; f < FILES_PER_FOLDER; f += 1) {
+        const m = fileCount++;
+        files.push(join(child, `${named(m, `note_${m}`)}.txt`));
+      }
+      grow(child, depth + 1);
+    }
+  };
+  grow(root, 0);
+  // Parents come before their children in `folders`, and a level's folders are made before the next level's.
+  for (const depth of FAN_OUT.keys()) {
+    const level = folders.filter((folder) => folder.split('/').length === root.split('/').length + depth + 1);
+    await inParallel(level.length, 32, (i) => mkdir(level[i] ?? ''));
+  }
+  await inParallel(files.length, 64, (i) => writeFile(files[i] ?? '', ''));
+  return { root, word: WORD, matches, entries: folders.length + files.length, folders: folders.length };
+}
+
+/** What is copied, zipped and unzipped. */
+export interface FilesStorage {
+  readonly root: string;
+  readonly rootLast: string;
+  /** 1 GB in 1,000 files. */
+  readonly gigabyte: string;
+  /** 200 MB in 2,000 files. */
+  readonly zipSource: string;
+  /** An open folder that takes the paste. */
+  readonly pasteTarget: ListedFolder;
+  /** The folder that holds the archive of the zip source. */
+  readonly unzipFolder: ListedFolder;
+}
+
+export async function layOutFiles(root: string): Promise<FilesStorage> {
+  const numbered = (i: number) => `file_${String(i).padStart(4, '0')}.bin`;
+  await fillFolder(join(root, '1GB'), 1000, 1_000_000, numbered);
+  await fillFolder(join(root, '200MB'), 2000, 100_000, numbered);
+  await mkdir(join(root, 'paste-here'));
+  await writeFile(join(root, 'paste-here', 'keep.txt'), 'kept\n');
+  await mkdir(join(root, 'unzip-here'));
+  await timeCommand('zip', ['-r', '-q', join(root, 'unzip-here', '200MB.zip'), '200MB'], root);
+  const folders = ['1GB/', '200MB/', 'paste-here/', 'unzip-here/'];
+  return {
+    root,
+    rootLast: lastOf(folders),
+    gigabyte: '1GB/',
+    zipSource: '200MB/',
+    pasteTarget: listedFolder('paste-here/', ['keep.txt']),
+    unzipFolder: listedFolder('unzip-here/', ['200MB.zip']),
+  };
+}
