@@ -1,3 +1,4 @@
+import type { Fixture } from '../../src/platform/memory/fixture';
 import type { LoggedRequest } from '../../src/platform/memory/request-log';
 import type { Entry } from '../../src/platform/ports';
 import { bootApp } from '../harness/boot-app';
@@ -30,12 +31,12 @@ function writtenPaths(request: LoggedRequest): string[] {
 
 /**
  * The app on the memory device in manual mode: every answer is held until the sequence sends it.
- * With `ignoreCase` the storage compares names as some phone storage does.
+ * With `ignoreCase` the storage compares names as some phone storage does; `files` is what it holds.
  */
-export async function memorySubject({ ignoreCase = false } = {}): Promise<Subject> {
+export async function memorySubject({ ignoreCase = false, files = STORAGE }: { ignoreCase?: boolean; files?: Fixture } = {}): Promise<Subject> {
   const ledger = createLedger();
   const responder = createResponder(ledger);
-  const app = await bootApp({ files: STORAGE, manual: true, ignoreCase, dialogs: responder.dialogs });
+  const app = await bootApp({ files, manual: true, ignoreCase, dialogs: responder.dialogs });
   const { device } = app;
   const root = device.root ?? '';
   // Start-up is not what the sequences are about: each begins with the root listed, as a person's first tap does.

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { Sequence } from './actions';
 import { memorySubject } from './memory-subject';
 import { NOTHING_BROKEN, runSequence } from './run-sequence';
+import { SMALL_STORAGE } from './storage-fixture';
 
 /**
- * Sequences the property found, shrunk, each kept with the fault it showed. The root is open when
- * a sequence begins: DCIM/, Empty/, pack.zip, a.txt, readme and Docs/ under it, readme current.
+ * Sequences the property found, shrunk, each kept with the fault it showed, on the small storage.
+ * The root is open when a sequence begins: DCIM/, Empty/, pack.zip, a.txt, readme and Docs/ under
+ * it, readme current.
  * Each runs on a storage that compares names with their case unless it says otherwise.
  */
 const FOUND: Record<string, Sequence & { readonly ignoreCase?: boolean }> = {
@@ -66,6 +68,6 @@ const FOUND: Record<string, Sequence & { readonly ignoreCase?: boolean }> = {
 
 describe('sequences the property found', () => {
   it.each(Object.entries(FOUND))('%s', async (_name, { ignoreCase, ...sequence }) => {
-    expect(await runSequence(await memorySubject({ ignoreCase }), sequence)).toEqual(NOTHING_BROKEN);
+    expect(await runSequence(await memorySubject({ ignoreCase, files: SMALL_STORAGE }), sequence)).toEqual(NOTHING_BROKEN);
   });
 });

@@ -1,6 +1,5 @@
 import { state } from '../../src/shell/state';
-import type { Action } from './actions';
-import type { Sequence } from './actions';
+import type { Action, Sequence } from './actions';
 import type { ChangeJudge, Subject } from './subject';
 
 /** What a sequence broke; all empty when it lost nothing. */

@@ -5,9 +5,10 @@ import { toBytes, type Fixture, type FixtureFile } from '../../src/platform/memo
 
 /**
  * A small storage with something for every operation: nested and empty folders, names that begin
- * with a sibling's name, a picture, a video, an archive whose content is not yet unpacked.
+ * with a sibling's name, a picture, a video, an archive whose content is not yet unpacked. The
+ * first sequences kept as regressions were found on it, their rows numbered by its listing.
  */
-export const STORAGE: Fixture = {
+export const SMALL_STORAGE: Fixture = {
   'Docs/': {
     'notes.txt': 'notes',
     'notes.txt.bak': 'old notes',
@@ -18,6 +19,12 @@ export const STORAGE: Fixture = {
   'pack.zip': zipSync({ 'pack/': new Uint8Array(0), 'pack/in.txt': strToU8('packed') }),
   'a.txt': 'a',
   readme: 'read me',
+};
+
+/** The storage of the property: the small one and a folder listed in three batches (one entry, twenty, one). */
+export const STORAGE: Fixture = {
+  ...SMALL_STORAGE,
+  'Many/': Object.fromEntries(Array.from({ length: 22 }, (_, i) => [`m${i}.txt`, `many ${i}`])),
 };
 
 function bytesOf(file: FixtureFile): Uint8Array {
