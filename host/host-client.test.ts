@@ -66,7 +66,7 @@ describe('the host file service', () => {
       if (resolved.isDirectory) expect((await files.metadata(resolved)).modificationTime).toBeInstanceOf(Date);
       else expect(await files.fileRecord(resolved)).toMatchObject({ size: resolved.name.length });
     }
-    expect(calls).toEqual(['/api/files/list']);
+    expect(calls).toEqual(['/api/files/list-many']);
   });
 
   it('asks the host again after any change, so no read tells of the storage before it', async () => {

@@ -54,16 +54,22 @@ export function sendFailure(response: ServerResponse, e: unknown): void {
     response.destroy();
     return;
   }
-  if (e instanceof FileError) {
-    sendJson(response, STATUS_BY_CODE[e.code] ?? 422, { error: { kind: 'file', code: e.code, message: e.message } });
-  } else if (e instanceof HostFailure) {
-    sendJson(response, 422, { error: { kind: 'failure', status: e.status, message: e.message } });
-  } else if (e instanceof RequestError) {
-    sendJson(response, e.status, { error: { kind: 'request', message: e.message } });
-  } else {
-    console.error(`varnek host: internal error: ${e instanceof Error ? e.message : String(e)}`);
-    sendJson(response, 500, { error: { kind: 'internal', message: 'internal error' } });
-  }
+  const { status, error } = failureAnswer(e);
+  sendJson(response, status, { error });
+}
+
+/** A failure as the API tells it: the HTTP status, and the error described in the body. */
+export interface FailureAnswer {
+  readonly status: number;
+  readonly error: { readonly kind: string; readonly code?: number; readonly status?: number; readonly message: string };
+}
+
+export function failureAnswer(e: unknown): FailureAnswer {
+  if (e instanceof FileError) return { status: STATUS_BY_CODE[e.code] ?? 422, error: { kind: 'file', code: e.code, message: e.message } };
+  if (e instanceof HostFailure) return { status: 422, error: { kind: 'failure', status: e.status, message: e.message } };
+  if (e instanceof RequestError) return { status: e.status, error: { kind: 'request', message: e.message } };
+  console.error(`varnek host: internal error: ${e instanceof Error ? e.message : String(e)}`);
+  return { status: 500, error: { kind: 'internal', message: 'internal error' } };
 }
 
 export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {

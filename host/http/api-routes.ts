@@ -6,7 +6,7 @@ import { HostFailure } from '../failure';
 import type { Opener } from '../openers';
 import type { Stills } from '../stills';
 import type { Storage } from '../storage/storage';
-import { RequestError } from './answers';
+import { failureAnswer, RequestError } from './answers';
 
 export interface Services {
   readonly storage: Storage;
@@ -17,6 +17,7 @@ export interface Services {
 /** The arguments of one call, each read with the type the route needs. */
 interface Args {
   text(name: string): string;
+  texts(name: string): string[];
   flag(name: string): boolean;
   whole(name: string): number;
 }
@@ -31,6 +32,7 @@ function argsOf(body: Record<string, unknown>): Args {
   };
   return {
     text: (name) => read(name, 'a text', (v): v is string => typeof v === 'string'),
+    texts: (name) => read(name, 'a list of texts', (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string')),
     flag: (name) => read(name, 'true or false', (v): v is boolean => typeof v === 'boolean'),
     whole: (name) => read(name, 'a whole number', (v): v is number => Number.isSafeInteger(v)),
   };
@@ -50,6 +52,12 @@ export function apiRoutes({ storage, stills, opener }: Services): (name: string,
     'files/external-root': async () => ({ root: root.entryPath, stills: stills.cacheEntryPath }),
     'files/resolve': (a) => storage.resolve(a.text('path')),
     'files/list': async (a) => ({ entries: await storage.list(a.text('path')) }),
+    // Many listings in one round trip, each answered as its own call would be: a find sends one per folder.
+    'files/list-many': async (a) => ({
+      listings: await Promise.all(
+        a.texts('paths').map((path) => storage.list(path).then((entries) => ({ entries }), failureAnswer)),
+      ),
+    }),
     'files/file-record': (a) => storage.fileRecord(a.text('path')),
     'files/metadata': (a) => storage.metadata(a.text('path')),
     'files/get-directory': (a) => storage.getDirectory(a.text('dir'), a.text('name'), a.flag('create')),

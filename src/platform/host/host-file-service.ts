@@ -1,5 +1,6 @@
 import type { Entry, FileRecord, FileService } from '../ports';
 import { fileCall, type Call } from './host-api';
+import { createListBatches } from './list-batches';
 import { createListingCache, type Listed } from './listing-cache';
 
 export interface HostRoots {
@@ -9,16 +10,10 @@ export interface HostRoots {
   readonly stills: string;
 }
 
-interface ListedAnswer {
-  readonly name: string;
-  readonly isDirectory: boolean;
-  readonly size?: number;
-  readonly mtime: number;
-}
-
 /** The file service over the host's API. */
 export function createHostFileService(call: Call, roots: HostRoots, base: string): FileService {
   const cache = createListingCache();
+  const listingOf = createListBatches(call);
   /** Every change may touch what a listing told, so it forgets them all, failed or not. */
   const change = async <T>(operation: string, args: Record<string, unknown>): Promise<T> => {
     try {
@@ -36,7 +31,7 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
 
     list: async (dir) => {
       const mark = cache.mark();
-      const { entries } = await fileCall<{ entries: ListedAnswer[] }>(call, 'files/list', { path: dir.path });
+      const entries = await listingOf(dir.path);
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
       const listed = entries.map(({ name, isDirectory, size, mtime }) => ({
         entry: { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory },

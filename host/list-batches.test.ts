@@ -1,0 +1,71 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHostPlatform } from '../src/platform/host/index';
+import { FileError, FileErrorCode, type Platform } from '../src/platform/ports';
+import { pagePorts as ui } from './test-support/page-ports';
+import { startTempHost, type TempHost } from './test-support/temp-host';
+
+let temp: TempHost;
+let platform: Platform;
+let calls: string[];
+const FOLDERS = 40;
+
+beforeAll(async () => {
+  temp = await startTempHost();
+  for (let k = 0; k < FOLDERS; k += 1) {
+    await mkdir(join(temp.root, `d${k}`, 'sub'), { recursive: true });
+    await writeFile(join(temp.root, `d${k}`, `f${k}.txt`), 'x'.repeat(k));
+  }
+  calls = [];
+  platform = await createHostPlatform({
+    base: temp.host.origin,
+    fetch: (input, init) => {
+      calls.push(String(input).slice(temp.host.origin.length));
+      return temp.fetch(input, init);
+    },
+    ui,
+  });
+});
+
+afterAll(() => temp.stop());
+
+const folderEntry = (path: string) => ({ path, name: path.split('/').at(-2) ?? '', isDirectory: true });
+
+describe('listings asked for all at once, as a find asks for them', () => {
+  it('go to the host a few to a request, each answered as its own call, a failure only where it failed', async () => {
+    const R = temp.rootEntry;
+    const paths = Array.from({ length: FOLDERS }, (_, k) => `${R}d${k}/`);
+    calls.length = 0;
+    const answers = await Promise.all(
+      [...paths, `${R}missing/`].map((path) => platform.files.list(folderEntry(path)).catch((e: unknown) => e)),
+    );
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.length).toBeLessThanOrEqual(5);
+    expect(calls.every((call) => call === '/api/files/list-many')).toBe(true);
+    for (let k = 0; k < FOLDERS; k += 1) {
+      expect((answers[k] as { path: string }[]).map((entry) => entry.path)).toEqual([`${R}d${k}/f${k}.txt`, `${R}d${k}/sub/`]);
+    }
+    expect(answers[FOLDERS]).toBeInstanceOf(FileError);
+    expect((answers[FOLDERS] as FileError).code).toBe(FileErrorCode.NOT_FOUND);
+    // What the listings told answers the reads that follow, without asking the host again.
+    calls.length = 0;
+    expect(await platform.files.fileRecord({ path: `${R}d7/f7.txt`, name: 'f7.txt', isDirectory: false })).toMatchObject({ size: 7 });
+    expect(calls).toEqual([]);
+  });
+
+  it('split into several requests when their paths would make one request too large for the host', async () => {
+    const deep = join(temp.root, 'n'.repeat(200), 'm'.repeat(200));
+    await mkdir(deep, { recursive: true });
+    const path = `file://${deep}/`;
+    calls.length = 0;
+    const answers = await Promise.all(Array.from({ length: 300 }, () => platform.files.list(folderEntry(path))));
+    expect(answers.every((entries) => entries.length === 0)).toBe(true);
+    expect(calls.length).toBeGreaterThan(1);
+  });
+
+  it('are refused by the host unless the paths are a list of texts', async () => {
+    expect((await temp.api('files/list-many', { paths: 'not a list' })).status).toBe(400);
+    expect((await temp.api('files/list-many', { paths: [temp.rootEntry, 3] })).status).toBe(400);
+  });
+});

@@ -1,0 +1,85 @@
+import { asFileError, HostAnswer, type Call } from './host-api';
+
+/** One entry of the host's listing, with what the metadata reads would ask for. */
+export interface ListedAnswer {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly size?: number;
+  readonly mtime: number;
+}
+
+type Listing = { readonly entries: ListedAnswer[] } | { readonly status: number; readonly error: HostAnswer['error'] };
+
+interface Waiting {
+  readonly path: string;
+  readonly bytes: number;
+  resolve(entries: ListedAnswer[]): void;
+  reject(e: unknown): void;
+}
+
+/** Few enough to leave the browser's other connections to the host for pictures and other calls. */
+const BATCHES_IN_FLIGHT = 4;
+/** Well below the host's bound on a request's body. */
+const BATCH_BYTES = 32 * 1024;
+
+const encoder = new TextEncoder();
+
+/**
+ * Listings by folder path, sent to the host many in one request. A find asks for the listing of
+ * every folder of the tree, and a round trip per folder would cost more than the listings: a
+ * listing asked for while a few batches are on their way waits for the next one, with all the
+ * others asked for meanwhile. Alone, a listing goes at once. Each is answered, or refused with a
+ * file error, as its own call would be.
+ */
+export function createListBatches(call: Call): (path: string) => Promise<ListedAnswer[]> {
+  let waiting: Waiting[] = [];
+  let inFlight = 0;
+  let pumpQueued = false;
+
+  const takeBatch = (): Waiting[] => {
+    let count = 0;
+    let bytes = 0;
+    for (const next of waiting) {
+      if (count > 0 && bytes + next.bytes > BATCH_BYTES) break;
+      bytes += next.bytes;
+      count += 1;
+    }
+    const batch = waiting.slice(0, count);
+    waiting = waiting.slice(count);
+    return batch;
+  };
+
+  const send = async (batch: readonly Waiting[]) => {
+    inFlight += 1;
+    try {
+      const { listings } = (await call('files/list-many', { paths: batch.map(({ path }) => path) })) as { listings: Listing[] };
+      for (const [k, one] of batch.entries()) {
+        const listing = listings[k];
+        if (listing && 'entries' in listing) one.resolve(listing.entries);
+        else one.reject(asFileError(new HostAnswer(listing?.status ?? 500, listing?.error)));
+      }
+    } catch (e) {
+      for (const one of batch) one.reject(asFileError(e));
+    } finally {
+      inFlight -= 1;
+      queuePump();
+    }
+  };
+
+  // The pump runs once the current task's other requests are in, so that they share a batch.
+  const pump = () => {
+    pumpQueued = false;
+    while (inFlight < BATCHES_IN_FLIGHT && waiting.length > 0) void send(takeBatch());
+  };
+  const queuePump = () => {
+    if (pumpQueued) return;
+    pumpQueued = true;
+    queueMicrotask(pump);
+  };
+
+  return (path) =>
+    new Promise((resolve, reject) => {
+      waiting.push({ path, bytes: encoder.encode(JSON.stringify(path)).length + 1, resolve, reject });
+      queuePump();
+    });
+}
