@@ -1,8 +1,8 @@
 import { lstat, realpath, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { posix } from 'node:path';
 import { FileErrorCode } from '../../src/platform/ports';
-import { asFileErrors, refusal } from './file-errors';
+import { refusal, withFileErrors } from './file-errors';
 import { isWellFormedText } from './names';
 
 /**
@@ -61,15 +61,25 @@ export function namesBelowRoot(root: StorageRoot, entryPath: string): string[] {
   return normal.slice(root.real.length).split('/').filter((name) => name !== '');
 }
 
+/*
+ * The walks call the file system synchronously. Each call takes a few microseconds in the
+ * kernel, while as a promise through the thread pool it costs several times that in the event
+ * loop itself, and a listing makes one per entry: a find over 100,000 entries spent seconds on
+ * that overhead alone. The host serves one person, so these short stops of the loop cost less.
+ */
+
+function rootNow(root: StorageRoot): Located {
+  return { lexical: root.real, real: root.real, stats: withFileErrors(() => statSync(root.real)), visited: [root.real] };
+}
+
 export async function locateRoot(root: StorageRoot): Promise<Located> {
-  const stats = await asFileErrors(() => stat(root.real));
-  return { lexical: root.real, real: root.real, stats, visited: [root.real] };
+  return rootNow(root);
 }
 
 /** Walks from the root to the entry, every link followed and checked. */
 export async function follow(root: StorageRoot, entryPath: string): Promise<Located> {
-  let at = await locateRoot(root);
-  for (const name of namesBelowRoot(root, entryPath)) at = await step(root, at, name);
+  let at = rootNow(root);
+  for (const name of namesBelowRoot(root, entryPath)) at = stepSync(root, at, name);
   // A path with a trailing "/" names only a folder.
   if (entryPath.endsWith('/') && !at.stats.isDirectory()) throw refusal(FileErrorCode.NOT_FOUND);
   return at;
@@ -84,16 +94,26 @@ export async function followFolder(root: StorageRoot, entryPath: string): Promis
 
 /** One name down from a folder reached by a walk. */
 export async function step(root: StorageRoot, folder: Located, name: string): Promise<Located> {
+  return stepSync(root, folder, name);
+}
+
+/** The path of a name in a folder: every name walked is one name, never "", "." or "..", so no join is needed. */
+function below(folder: string, name: string): string {
+  return folder === '/' ? `/${name}` : `${folder}/${name}`;
+}
+
+/** `step`, answered at once, for the walks over every entry of a folder. */
+export function stepSync(root: StorageRoot, folder: Located, name: string): Located {
   if (!folder.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-  const lexical = posix.join(folder.lexical, name);
-  const candidate = posix.join(folder.real, name);
-  const own = await asFileErrors(() => lstat(candidate));
+  const lexical = below(folder.lexical, name);
+  const candidate = below(folder.real, name);
+  const own = withFileErrors(() => lstatSync(candidate));
   if (!own.isSymbolicLink()) {
     return { lexical, real: candidate, stats: own, visited: own.isDirectory() ? [...folder.visited, candidate] : folder.visited };
   }
-  const real = await asFileErrors(() => realpath(candidate));
+  const real = withFileErrors(() => realpathSync.native(candidate));
   if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'link leads outside the storage');
-  const stats = await asFileErrors(() => stat(real));
+  const stats = withFileErrors(() => statSync(real));
   if (!stats.isDirectory()) return { lexical, real, stats, visited: folder.visited };
   if (folder.visited.some((passed) => isAtOrBelow(passed, real))) throw refusal(FileErrorCode.SECURITY, 'link loop');
   return { lexical, real, stats, visited: [...folder.visited, real] };

@@ -54,6 +54,15 @@ export function toFileError(e: unknown): unknown {
   return code === undefined ? e : refusal(code);
 }
 
+/** `asFileErrors` for a step that answers at once. */
+export function withFileErrors<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (e) {
+    throw toFileError(e);
+  }
+}
+
 /** Runs a storage step with its raw failures turned into file errors. */
 export async function asFileErrors<T>(step: () => Promise<T>): Promise<T> {
   try {

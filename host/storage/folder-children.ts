@@ -1,6 +1,6 @@
-import { readdir } from 'node:fs/promises';
+import { readdirSync } from 'node:fs';
 import type { Located, StorageRoot } from './confine';
-import { step } from './confine';
+import { stepSync } from './confine';
 
 /**
  * The entries of a folder as every reader sees them (the listing, copies, archives):
@@ -9,17 +9,18 @@ import { step } from './confine';
  * shown can fail on the next step and nothing outside the root is ever read through a link.
  */
 export async function folderChildren(root: StorageRoot, folder: Located): Promise<Array<{ name: string; at: Located }>> {
-  const names = await readdir(folder.real);
-  const children = await Promise.all(
-    names.map(async (name) => {
-      try {
-        return { name, at: await step(root, folder, name) };
-      } catch {
-        return undefined;
-      }
-    }),
-  );
-  return children.filter((child): child is { name: string; at: Located } => child !== undefined && isShown(child.at));
+  // Synchronous, as the walks are (see confine.ts): a folder may hold thousands of entries.
+  const children: Array<{ name: string; at: Located }> = [];
+  for (const name of readdirSync(folder.real)) {
+    let at: Located;
+    try {
+      at = stepSync(root, folder, name);
+    } catch {
+      continue;
+    }
+    if (isShown(at)) children.push({ name, at });
+  }
+  return children;
 }
 
 /** Only files and folders: a pipe or a device would hang or harm whoever reads it. */
