@@ -135,33 +135,15 @@ export function required(id: string): HTMLElement {
   return element;
 }
 
-/**
- * Boots the real page body in the test DOM on a fresh memory device, gives the ready signal and
- * settles. With `manual: true` the start-up's answers stay held for the test to release.
- */
-export async function bootApp(options: MemoryDeviceOptions = {}): Promise<BootedApp> {
-  document.body.innerHTML = PAGE_BODY;
-  const device = createMemoryDevice(options);
+/** The page's controls and readers, the same whatever device the app runs on. */
+export type PageDriver = Pick<
+  BootedApp,
+  | 'tapName' | 'tapIcon' | 'tapPicture' | 'press' | 'back' | 'chooseTileSize'
+  | 'rows' | 'visibleRows' | 'rowElement' | 'pathBar' | 'footer' | 'popup' | 'page' | 'results'
+>;
 
-  async function settle({ release = true, maxTurns = MAX_TURNS }: SettleOptions = {}): Promise<void> {
-    let quiet = 0;
-    for (let turn = 0; turn < maxTurns; turn++) {
-      if (release && device.answers.pending().length > 0) void device.answers.releaseAll();
-      await nextTask();
-      const busy = device.answers.inFlight() > 0 || (release && device.answers.pending().length > 0);
-      quiet = busy ? 0 : quiet + 1;
-      if (quiet >= QUIET_TURNS) return;
-    }
-    throw new Error(`The app kept the device busy for ${maxTurns} turns`);
-  }
-
-  startApp(device.platform);
-  device.fireReady();
-  await settle({ release: !options.manual });
-
+export function pageDriver(): PageDriver {
   return {
-    device,
-    settle,
     tapName: (path) => tapPart(path, 'file_path_name'),
     tapIcon: (path) => tapPart(path, 'file_path_a'),
     tapPicture: (path) => tapPart(path, 'icon_img'),
@@ -190,8 +172,6 @@ export async function bootApp(options: MemoryDeviceOptions = {}): Promise<Booted
         text: [...popup.querySelectorAll('p')].map((p) => p.textContent ?? '').join('\n'),
       };
     },
-    dialogs: () => device.dialogs.shown,
-    answer: device.answer,
     page: () => visiblePage().id,
     results: () =>
       [...required('search_result_ul').querySelectorAll<HTMLElement>('[data-path]')].map((item) => ({
@@ -199,6 +179,39 @@ export async function bootApp(options: MemoryDeviceOptions = {}): Promise<Booted
         text: item.querySelector('p')?.textContent ?? '',
         path: item.dataset['path'] ?? '',
       })),
+  };
+}
+
+/**
+ * Boots the real page body in the test DOM on a fresh memory device, gives the ready signal and
+ * settles. With `manual: true` the start-up's answers stay held for the test to release.
+ */
+export async function bootApp(options: MemoryDeviceOptions = {}): Promise<BootedApp> {
+  document.body.innerHTML = PAGE_BODY;
+  const device = createMemoryDevice(options);
+
+  async function settle({ release = true, maxTurns = MAX_TURNS }: SettleOptions = {}): Promise<void> {
+    let quiet = 0;
+    for (let turn = 0; turn < maxTurns; turn++) {
+      if (release && device.answers.pending().length > 0) void device.answers.releaseAll();
+      await nextTask();
+      const busy = device.answers.inFlight() > 0 || (release && device.answers.pending().length > 0);
+      quiet = busy ? 0 : quiet + 1;
+      if (quiet >= QUIET_TURNS) return;
+    }
+    throw new Error(`The app kept the device busy for ${maxTurns} turns`);
+  }
+
+  startApp(device.platform);
+  device.fireReady();
+  await settle({ release: !options.manual });
+
+  return {
+    device,
+    settle,
+    ...pageDriver(),
+    dialogs: () => device.dialogs.shown,
+    answer: device.answer,
     advance: (ms) => device.clock.advance(ms),
     storage: () => device.snapshot(),
   };

@@ -1,23 +1,12 @@
 import { nextTask } from '../../src/platform/memory/answers';
 import type { Platform } from '../../src/platform/ports';
 import { startApp } from '../../src/shell/start-app';
-import { buttonFor, isShown, PAGE_BODY, readRow, required, rowElements, tapPart, visiblePage, type RowView } from './boot-app';
+import { PAGE_BODY, pageDriver, type PageDriver } from './boot-app';
 
 /** The app on a device that the test does not hold in its hand (the host), driven as `bootApp` drives it. */
-export interface PlatformApp {
+export interface PlatformApp extends PageDriver {
   /** Runs until no request of the app is on its way, for a few turns in a row. */
   settle(): Promise<void>;
-  tapName(path: string): void;
-  tapIcon(path: string): void;
-  tapPicture(path: string): void;
-  press(idOrIcon: string): void;
-  back(): void;
-  chooseTileSize(value: string): void;
-  rows(): RowView[];
-  visibleRows(): RowView[];
-  footer(): string[];
-  page(): string;
-  results(): { title: string; text: string; path: string }[];
 }
 
 const QUIET_TURNS = 3;
@@ -69,31 +58,5 @@ export async function bootOnPlatform(platform: Platform, { maxWaitMs = 30_000 } 
   }
   await settle();
 
-  return {
-    settle,
-    tapName: (path) => tapPart(path, 'file_path_name'),
-    tapIcon: (path) => tapPart(path, 'file_path_a'),
-    tapPicture: (path) => tapPart(path, 'icon_img'),
-    press: (idOrIcon) => buttonFor(idOrIcon).click(),
-    back() {
-      const back = visiblePage().querySelector<HTMLElement>('.back-btn');
-      if (!back) throw new Error('The screen on show has no Back button');
-      back.click();
-    },
-    chooseTileSize(value) {
-      const select = required('display_list_size') as HTMLSelectElement;
-      select.value = value;
-      select.dispatchEvent(new Event('change', { bubbles: true }));
-    },
-    rows: () => rowElements().map(readRow),
-    visibleRows: () => rowElements().map(readRow).filter((row) => !row.hidden),
-    footer: () => [...required('footer').querySelectorAll<HTMLElement>('button[id]')].filter(isShown).map((b) => b.id),
-    page: () => visiblePage().id,
-    results: () =>
-      [...required('search_result_ul').querySelectorAll<HTMLElement>('[data-path]')].map((item) => ({
-        title: item.querySelector('h2')?.textContent ?? '',
-        text: item.querySelector('p')?.textContent ?? '',
-        path: item.dataset['path'] ?? '',
-      })),
-  };
+  return { settle, ...pageDriver() };
 }
