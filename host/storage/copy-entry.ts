@@ -1,6 +1,7 @@
 import { constants } from 'node:fs';
 import { copyFile, mkdir, rm } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { eachAtMost } from '../bounded-tasks';
 import type { Located, StorageRoot } from './confine';
 import { folderChildren } from './folder-children';
 
@@ -28,16 +29,18 @@ export async function copyEntry(root: StorageRoot, source: Located, target: stri
   }
 }
 
+/** Copies under way at once: one at a time, each copy waits for the disk alone. */
+const COPIES_AT_ONCE = 8;
+
 /** `made` is the copy's own top: a link may lead back to it, and walking into it would never end. */
 async function copyChildren(root: StorageRoot, folder: Located, target: string, made: string): Promise<void> {
-  for (const { name, at } of await folderChildren(root, folder)) {
-    if (at.real === made) continue;
+  const children = (await folderChildren(root, folder)).filter(({ at }) => at.real !== made);
+  const files = children.filter(({ at }) => !at.stats.isDirectory());
+  await eachAtMost(files, COPIES_AT_ONCE, ({ name, at }) => copyFile(at.real, posix.join(target, name), constants.COPYFILE_EXCL));
+  for (const { name, at } of children) {
+    if (!at.stats.isDirectory()) continue;
     const into = posix.join(target, name);
-    if (at.stats.isDirectory()) {
-      await mkdir(into);
-      await copyChildren(root, at, into, made);
-    } else {
-      await copyFile(at.real, into, constants.COPYFILE_EXCL);
-    }
+    await mkdir(into);
+    await copyChildren(root, at, into, made);
   }
 }
