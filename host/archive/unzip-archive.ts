@@ -3,6 +3,8 @@ import { createWriteStream } from 'node:fs';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
+import { eachAtMost } from '../bounded-tasks';
+import { openArchiveFile } from './archive-reader';
 import { HostFailure } from '../failure';
 import type { StorageRoot } from '../storage/confine';
 import { follow, followFolder } from '../storage/confine';
@@ -80,21 +82,27 @@ function memberOf(fileName: string): Member {
   return { names, isDirectory };
 }
 
+/** Members unpacked at once: one by one, each would wait alone for its reads, writes and times. */
+const MEMBERS_AT_ONCE = 8;
+
 async function writeMembers(archive: string, target: string): Promise<void> {
   const zipfile = await openArchive(archive);
+  const made = new Set<string>();
+  const folder = async (path: string) => {
+    if (made.has(path)) return;
+    await mkdir(path, { recursive: true });
+    made.add(path);
+  };
   try {
-    for await (const entry of zipfile.eachEntry()) {
+    await eachAtMost(zipfile.eachEntry(), MEMBERS_AT_ONCE, async (entry) => {
       const { names, isDirectory } = memberOf(entry.fileName);
       const place = posix.join(target, ...names);
-      if (isDirectory) {
-        await mkdir(place, { recursive: true });
-        continue;
-      }
-      await mkdir(posix.dirname(place), { recursive: true });
+      if (isDirectory) return folder(place);
+      await folder(posix.dirname(place));
       await pipeline(await zipfile.openReadStreamPromise(entry), createWriteStream(place, { flags: 'wx' }));
       const time = entry.getLastModDate();
       await utimes(place, time, time);
-    }
+    });
   } finally {
     zipfile.close();
   }
@@ -102,7 +110,7 @@ async function writeMembers(archive: string, target: string): Promise<void> {
 
 async function openArchive(archive: string): Promise<yauzl.ZipFile> {
   try {
-    return await yauzl.openPromise(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    return await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
   } catch (e) {
     throw new HostFailure(`not a readable ZIP archive (${(e as Error).message})`);
   }

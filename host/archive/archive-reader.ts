@@ -1,0 +1,90 @@
+import { close, closeSync, fstatSync, openSync, read } from 'node:fs';
+import { Readable } from 'node:stream';
+import yauzl from 'yauzl';
+
+/** Small reads of the archive's records are served from one block of this size kept in memory. */
+const BLOCK_BYTES = 64 * 1024;
+const STREAM_CHUNK_BYTES = 256 * 1024;
+
+/**
+ * An archive file for the ZIP library, read in large pieces. The library reads the central
+ * directory a record at a time, with two small reads per member, and streams members in 16 KiB
+ * reads; each read is a trip through the thread pool, which for an archive of thousands of small
+ * files cost more than the unpacking itself.
+ */
+class ArchiveReader extends yauzl.RandomAccessReader {
+  private block: { readonly start: number; readonly bytes: Buffer } | undefined;
+
+  constructor(
+    private readonly fd: number,
+    private readonly size: number,
+  ) {
+    super();
+  }
+
+  override _readStreamForRange(start: number, end: number): Readable {
+    // Positional reads of the one descriptor, which members share side by side; a stream's end
+    // or destruction must not close it, as a file stream's would.
+    const { fd } = this;
+    let position = start;
+    return new Readable({
+      highWaterMark: STREAM_CHUNK_BYTES,
+      read() {
+        const wanted = Math.min(STREAM_CHUNK_BYTES, end - position);
+        if (wanted <= 0) {
+          this.push(null);
+          return;
+        }
+        const bytes = Buffer.allocUnsafe(wanted);
+        read(fd, bytes, 0, wanted, position, (e, count) => {
+          if (e) return this.destroy(e);
+          if (count === 0) return this.destroy(new Error('the archive ends early'));
+          position += count;
+          this.push(count < wanted ? bytes.subarray(0, count) : bytes);
+        });
+      },
+    });
+  }
+
+  override read(buffer: Buffer, offset: number, length: number, position: number, callback: (err: Error | null) => void): void {
+    /** Serves the read from a block, when the block holds it. */
+    const serve = (block: { readonly start: number; readonly bytes: Buffer } | undefined) => {
+      if (!block || position < block.start || position + length > block.start + block.bytes.length) return false;
+      block.bytes.copy(buffer, offset, position - block.start, position - block.start + length);
+      setImmediate(() => callback(null));
+      return true;
+    };
+    if (serve(this.block)) return;
+    const bytes = Buffer.alloc(Math.max(0, Math.min(Math.max(BLOCK_BYTES, length), this.size - position)));
+    const fill = (filled: number) => {
+      if (filled >= bytes.length) {
+        // Members are read side by side: this read is served from its own block, whichever is kept.
+        this.block = { start: position, bytes };
+        if (!serve(this.block)) callback(new Error('the archive ends early'));
+        return;
+      }
+      read(this.fd, bytes, filled, bytes.length - filled, position + filled, (e, count) => {
+        if (e) callback(e);
+        else if (count === 0) callback(new Error('the archive ends early'));
+        else fill(filled + count);
+      });
+    };
+    fill(0);
+  }
+
+  override close(callback: (err: Error | null) => void): void {
+    close(this.fd, callback);
+  }
+}
+
+/** Opens an archive file for the ZIP library, read through an `ArchiveReader`. */
+export async function openArchiveFile(path: string, options: yauzl.Options): Promise<yauzl.ZipFile> {
+  const fd = openSync(path, 'r');
+  try {
+    const { size } = fstatSync(fd);
+    return await yauzl.fromRandomAccessReaderPromise(new ArchiveReader(fd, size), size, options);
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
