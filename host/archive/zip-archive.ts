@@ -9,7 +9,6 @@ import { follow, followFolder, isAtOrBelow } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';
 import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../storage/names';
-import { createMemberPacker, type MemberPacker } from './member-packer';
 
 /**
  * Packs a file or a folder into `targetDir` + `name` + ".zip", streaming: files are read one at a
@@ -37,9 +36,7 @@ export async function zipEntry(root: StorageRoot, source: string, targetDir: str
   });
   written.catch(() => undefined);
   try {
-    const packer = createMemberPacker(zipfile, written);
-    await addMembers(root, packer, packed, posix.basename(packed.lexical), archive);
-    await packer.finish();
+    await addMembers(root, zipfile, packed, posix.basename(packed.lexical), archive);
     zipfile.end();
     await written;
   } catch (e) {
@@ -50,14 +47,15 @@ export async function zipEntry(root: StorageRoot, source: string, targetDir: str
 }
 
 /** `skip` is the archive itself, which a link in the folder could lead back to. */
-async function addMembers(root: StorageRoot, packer: MemberPacker, at: Located, member: string, skip: string): Promise<void> {
+async function addMembers(root: StorageRoot, zipfile: ZipFile, at: Located, member: string, skip: string): Promise<void> {
   if (member.includes('\\')) throw new HostFailure(`'${posix.basename(member)}': a ZIP archive cannot hold a name with "\\"`);
+  const times = { mtime: at.stats.mtime, mode: at.stats.mode };
   if (!at.stats.isDirectory()) {
-    await packer.addFile(at, member);
+    zipfile.addFile(at.real, member, times);
     return;
   }
-  await packer.addFolder(at, `${member}/`);
+  zipfile.addEmptyDirectory(`${member}/`, times);
   for (const child of await folderChildren(root, at)) {
-    if (child.at.real !== skip) await addMembers(root, packer, child.at, `${member}/${child.name}`, skip);
+    if (child.at.real !== skip) await addMembers(root, zipfile, child.at, `${member}/${child.name}`, skip);
   }
 }
