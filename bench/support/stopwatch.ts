@@ -64,10 +64,13 @@ function armInPage(finish: Finish): void {
     popup: ['popup', { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['hidden'] }],
   };
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  // The tiles are measured, not their pictures: a picture inside an off-screen tile, whose layout
+  // the browser skips, would be laid out for the asking, one tile at a time.
   const onScreenPictures = () =>
-    [...document.querySelectorAll<HTMLImageElement>('#directory .row:not([hidden]) .icon_img')].filter((picture) => {
-      const box = picture.getBoundingClientRect();
-      return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+    [...document.querySelectorAll<HTMLElement>('#directory .row:not([hidden])')].flatMap((tile) => {
+      const box = tile.getBoundingClientRect();
+      const picture = tile.querySelector<HTMLImageElement>('.icon_img');
+      return picture && box.bottom > 0 && box.top < window.innerHeight ? [picture] : [];
     });
   const drawn = (picture: HTMLImageElement) =>
     picture.complete && picture.naturalWidth > 0
