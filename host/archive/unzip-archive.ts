@@ -1,10 +1,10 @@
 import { lstat, mkdir, rm, utimes } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { posix } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import { eachAtMost } from '../bounded-tasks';
 import { openArchiveFile } from './archive-reader';
+import { isUnpackable, PIECE_BYTES, writeMember } from './member-bytes';
 import { HostFailure } from '../failure';
 import type { StorageRoot } from '../storage/confine';
 import { follow, followFolder } from '../storage/confine';
@@ -48,6 +48,7 @@ async function readMembers(archive: string): Promise<Member[]> {
   try {
     for await (const entry of zipfile.eachEntry()) {
       const member = memberOf(entry.fileName);
+      if (!isUnpackable(entry)) throw new HostFailure(`'${entry.fileName}' is packed in a way this host cannot unpack`);
       const key = member.names.join('/');
       if (kinds.has(key)) throw new HostFailure(`'${entry.fileName}' is in the archive twice`);
       kinds.set(key, member.isDirectory);
@@ -99,7 +100,7 @@ async function writeMembers(archive: string, target: string): Promise<void> {
       const place = posix.join(target, ...names);
       if (isDirectory) return folder(place);
       await folder(posix.dirname(place));
-      await pipeline(await zipfile.openReadStreamPromise(entry), createWriteStream(place, { flags: 'wx' }));
+      await writeMember(zipfile, entry, createWriteStream(place, { flags: 'wx', highWaterMark: PIECE_BYTES }));
       const time = entry.getLastModDate();
       await utimes(place, time, time);
     });
