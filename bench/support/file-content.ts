@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { eachAtMost } from '../../host/bounded-tasks';
 
 const BLOCK = 32 * 1024;
 const POOL_BYTES = 8 * 1024 * 1024;
@@ -41,14 +42,5 @@ export function contentOf(index: number, size: number): Buffer {
 /** Writes `count` files of `size` bytes into a new folder, a few at a time. */
 export async function fillFolder(folder: string, count: number, size: number, name: (index: number) => string): Promise<void> {
   await mkdir(folder, { recursive: true });
-  await inParallel(count, 16, (index) => writeFile(join(folder, name(index)), contentOf(index, size)));
-}
-
-/** Runs `task` for 0 … count−1, at most `width` at once. */
-export async function inParallel(count: number, width: number, task: (index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < count) await task(next++);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, count) }, worker));
+  await eachAtMost(Array(count).keys(), 16, (index) => writeFile(join(folder, name(index)), contentOf(index, size)));
 }

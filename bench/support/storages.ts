@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
 import { compareNames } from '../../host/storage/folder-children';
-import { fillFolder, inParallel } from './file-content';
+import { eachAtMost } from '../../host/bounded-tasks';
+import { fillFolder } from './file-content';
 import { timeCommand } from './command-line-tools';
 
 /** A folder of the storage root and what its listing ends with. */
@@ -42,7 +43,7 @@ export async function layOutBrowse(root: string): Promise<BrowseStorage> {
   const plainFolder = async (folder: string, count: number) => {
     await mkdir(join(root, folder));
     const names = Array.from({ length: count }, (_, i) => fileName(i));
-    await inParallel(count, 16, (i) => writeFile(join(root, folder, fileName(i)), Buffer.alloc((i * 7919) % 8192, 'x')));
+    await eachAtMost(names.entries(), 16, ([i, name]) => writeFile(join(root, folder, name), Buffer.alloc((i * 7919) % 8192, 'x')));
     return listedFolder(folder, names);
   };
   const files1k = await plainFolder('files-1000/', 1000);
@@ -50,8 +51,9 @@ export async function layOutBrowse(root: string): Promise<BrowseStorage> {
   const pictures = Array.from({ length: 8 }, (_, k) => pngPicture(160, 120, k % 2 === 0 ? seaside(k / 8) : hills(k / 8)));
   const pictureName = (i: number) => `IMG_${String(i).padStart(4, '0')}.png`;
   await mkdir(join(root, 'pictures-1000'));
-  await inParallel(1000, 16, (i) => writeFile(join(root, 'pictures-1000', pictureName(i)), pictures[i % pictures.length] ?? Buffer.alloc(0)));
-  const pictures1k = listedFolder('pictures-1000/', Array.from({ length: 1000 }, (_, i) => pictureName(i)));
+  const pictureNames = Array.from({ length: 1000 }, (_, i) => pictureName(i));
+  await eachAtMost(pictureNames.entries(), 16, ([i, name]) => writeFile(join(root, 'pictures-1000', name), pictures[i % pictures.length] as Buffer));
+  const pictures1k = listedFolder('pictures-1000/', pictureNames);
   return { root, rootLast: lastOf([files1k.folder, files10k.folder, pictures1k.folder]), files1k, files10k, pictures1k };
 }
 
@@ -96,9 +98,9 @@ export async function layOutFind(root: string): Promise<FindStorage> {
   // Parents come before their children in `folders`, and a level's folders are made before the next level's.
   for (const depth of FAN_OUT.keys()) {
     const level = folders.filter((folder) => folder.split('/').length === root.split('/').length + depth + 1);
-    await inParallel(level.length, 32, (i) => mkdir(level[i] ?? ''));
+    await eachAtMost(level, 32, (folder) => mkdir(folder));
   }
-  await inParallel(files.length, 64, (i) => writeFile(files[i] ?? '', ''));
+  await eachAtMost(files, 64, (file) => writeFile(file, ''));
   return { root, word: WORD, matches, entries: folders.length + files.length, folders: folders.length };
 }
 
