@@ -8,6 +8,8 @@ export interface HostProcess {
   /** The printed address, with the token. */
   readonly url: string;
   readonly origin: string;
+  /** The host process's id, for readings of its resources. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ export function startHostProcess(root: string): Promise<HostProcess> {
     lines.on('line', (line) => {
       if (!line.startsWith('http://')) return;
       child.removeAllListeners('exit');
-      resolveHost({ url: line, origin: new URL(line).origin, stop: () => stop(child) });
+      resolveHost({ url: line, origin: new URL(line).origin, pid: child.pid ?? -1, stop: () => stop(child) });
     });
   });
 }
