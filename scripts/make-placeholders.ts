@@ -1,8 +1,9 @@
 // Renders the placeholder pictures that the display list shows for folders and
 // for files without a preview of their own. Run: npx tsx scripts/make-placeholders.ts
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../e2e/support/browser';
+import { findChromium } from '../e2e/support/find-chromium';
 import {
   faFile,
   faFileExcel,
@@ -40,14 +41,6 @@ const placeholders: Placeholder[] = [
 
 const outputDir = fileURLToPath(new URL('../public/img/', import.meta.url));
 
-function chromiumOnPath(): string {
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('chromium is not on PATH; install it first (apt-get install -y chromium)');
-  }
-}
-
 /** The glyph scaled to fit a square box of `box` pixels centred at (cx, cy). */
 function glyphSvg(glyph: IconDefinition, color: string, box: number, cx: number, cy: number): string {
   const [width, height, , , pathData] = glyph.icon;
@@ -72,16 +65,8 @@ function pictureSvg({ glyph, color, tile, label }: Placeholder): string {
 
 async function main(): Promise<void> {
   const browser = await chromium.launch({
-    executablePath: chromiumOnPath(),
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: await findChromium(),
+    args: CHROMIUM_FLAGS,
   });
   try {
     const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 });

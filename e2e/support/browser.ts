@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './find-chromium';
 
-const FLAGS = [
+/** Headless, and quiet on a machine whose network reaches nothing but this host. */
+export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -20,7 +21,7 @@ let shared: Promise<Browser> | undefined;
 
 /** One Chromium for the whole suite; each journey opens its own context, so no cookie is shared. */
 export function sharedBrowser(): Promise<Browser> {
-  shared ??= findChromium().then((executablePath) => chromium.launch({ executablePath, args: FLAGS }));
+  shared ??= findChromium().then((executablePath) => chromium.launch({ executablePath, args: CHROMIUM_FLAGS }));
   return shared;
 }
 
