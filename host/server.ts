@@ -101,10 +101,13 @@ function expectMethod(request: IncomingMessage, method: string): void {
   if (request.method !== method) throw new RequestError(405, `only ${method} here`);
 }
 
-/** The address with the token is swapped for the same address without it, the token going into the cookie. */
+/**
+ * The address with the token is swapped for the same address without it, the token going into the cookie.
+ * The new address names this host in full: a path such as `//other.example/` alone would send the page away.
+ */
 function swapTokenForCookie(gate: Access, url: URL, response: ServerResponse): void {
   const others = url.search.slice(1).split('&').filter((pair) => pair !== '' && !pair.startsWith('token='));
-  const clean = url.pathname + (others.length > 0 ? `?${others.join('&')}` : '');
+  const clean = gate.origin + url.pathname + (others.length > 0 ? `?${others.join('&')}` : '');
   response.writeHead(303, { ...BASE_HEADERS, Location: clean, 'Set-Cookie': gate.cookie() });
   response.end();
 }

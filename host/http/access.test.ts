@@ -82,8 +82,21 @@ describe('the token in the address', () => {
   it('is swapped for an HttpOnly, SameSite=Strict cookie and a clean address', async () => {
     const answer = await rawRequest(port, { path: `/?token=${temp.host.token}&demo`, headers: { Host: own.Host ?? '' } });
     expect(answer.status).toBe(303);
-    expect(answer.headers.location).toBe('/?demo');
+    expect(answer.headers.location).toBe(`${temp.host.origin}/?demo`);
     expect(answer.headers['set-cookie']).toEqual([`${temp.host.cookieName}=${temp.host.token}; HttpOnly; SameSite=Strict; Path=/`]);
+  });
+
+  it.each([
+    ['a second slash', '//other.example/'],
+    ['three slashes', '///other.example/'],
+    ['a backslash', '/\\other.example/'],
+    ['a slash and a backslash', '/\\/other.example/'],
+  ])('sends the page only to a path of this host, whatever the address starts with: %s', async (_case, start) => {
+    const answer = await rawRequest(port, { path: `${start}?token=${temp.host.token}`, headers: { Host: own.Host ?? '' } });
+    expect(answer.status).toBe(303);
+    // Read as a browser reads it: a backslash in an http address counts as a slash.
+    const location = new URL(String(answer.headers.location), temp.host.origin);
+    expect(location.origin).toBe(temp.host.origin);
   });
 
   it('opens the page under a Content-Security-Policy and without CORS', async () => {
