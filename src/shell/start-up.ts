@@ -21,9 +21,9 @@ export function onDeviceReady(): void {
   trace.log('receivedEvent');
   trace.log('onDeviceReady');
   try {
-    const root = files.externalRoot();
     for (const permission of PERMISSIONS) addPermission(permission);
-    init(root);
+    // The root is first used here: a device without one fails only after the questions are put.
+    init(files.externalRoot());
   } catch (e) {
     fail(e);
   }

@@ -63,15 +63,19 @@ describe('start-up', () => {
     expect(app.rows()).toHaveLength(1);
   });
 
+  // Without a root the permissions are still asked for: only the first use of the root fails.
   it.each([
-    ['no permission service', { permissions: 'none' as const }, 'ERROR: TypeError: The device offers no permission service'],
-    ['no storage root', { root: null }, 'ERROR: Error: This device has no external storage'],
-  ])('with %s shows the error alert and leaves the directory area empty', async (_case, options, alert) => {
+    ['no permission service', { permissions: 'none' as const }, 'ERROR: TypeError: The device offers no permission service', []],
+    ['no storage root', { root: null }, 'ERROR: Error: This device has no external storage', PERMISSIONS],
+    ['neither', { permissions: 'none' as const, root: null }, 'ERROR: TypeError: The device offers no permission service', []],
+  ])('with %s shows the error alert and leaves the directory area empty', async (_case, options, alert, asked) => {
     const app = await bootApp({ files: FILES, ...options });
     expect(app.dialogs()).toEqual([{ kind: 'alert', text: alert }]);
     expect(app.rows()).toEqual([]);
     expect(app.device.requests('resolve')).toEqual([]);
-    expect(app.device.permissions.requested).toEqual([]);
+    expect(app.device.permissions.asked).toEqual(asked);
+    expect(app.device.permissions.requested).toEqual(asked);
+    expect(state.FILE_PATH_TOP).toBe('');
   });
 });
 
