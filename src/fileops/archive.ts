@@ -69,6 +69,10 @@ function targetFolderOf(source: string): string | undefined {
 function refreshTargetFolder(target: string): Promise<string | undefined> {
   const row = findRow(target);
   if (!row) return Promise.resolve(undefined);
+  // The listing's passes show the entries of what is current. A folder's own tap makes it current,
+  // but the root is never selected, so its tiles would narrow to the source's own: it is made
+  // current for the listing, still unselected, whose end then selects as for any folder.
+  if (state.display_list && target === state.FILE_PATH_TOP) state.current_path = target;
   if (folderIcon(row) === 'folder-open') void getChildPath(iconButtonOf(row));
   return getChildPath(iconButtonOf(row));
 }

@@ -155,6 +155,33 @@ describe('unzip', () => {
   });
 });
 
+describe('at the storage root in the display list', () => {
+  // The root is never selected by the refresh's taps, yet its entries are the folder on show.
+  const pack = zipSync({ 'inner.txt': strToU8('inside'), 'sub/': new Uint8Array(0), 'sub/deep.txt': strToU8('deep') });
+  const ROOT_FILES = { 'a.txt': 'a', 'b.txt': 'b', 'pics/': { 'p.jpg': 'p' }, 'pack.zip': pack, 'z.txt': 'z' };
+
+  it.each([
+    ['zip', 'zip_btn', 'b.txt', ['b.txt.zip'], () => 'b.txt.zip'],
+    ['unzip', 'unzip_btn', 'pack.zip', ['inner.txt', 'sub/'], (app: BootedApp) => app.device.listNames('').at(-1) ?? ''],
+  ])('%s keeps the root\'s entries on show with the new ones, and the one selected current', async (_, button, source, added, selected) => {
+    const app = await bootOn(ROOT + source, ROOT_FILES);
+    app.press('refresh');
+    const before = app.visibleRows().map((r) => r.path);
+    expect(before).toHaveLength(Object.keys(ROOT_FILES).length);
+
+    app.press(button);
+    await app.settle();
+
+    const onShow = app.visibleRows().map((r) => r.path).sort();
+    expect(onShow).toEqual([...before, ...added.map((name) => ROOT + name)].sort());
+    const chosen = ROOT + selected(app);
+    expect(app.visibleRows().filter((r) => r.selected).map((r) => r.path)).toEqual([chosen]);
+    expect(state.selected_filepath_arr).toEqual([chosen]);
+    expect(state.current_path).toBe(chosen);
+    expect(app.pathBar()).toBe(selected(app));
+  });
+});
+
 describe('failures and refusals', () => {
   it.each([
     ['zip', 'zip_btn', 'top.txt', { 'top.txt': 'top' }],
