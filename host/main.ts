@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, realpath } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, realpath } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseCommandLine } from './command-line';
+import { pageToken } from './http/page-token';
 import { findDesktopOpener } from './openers';
 import { ensureSampleStorage } from './sample/sample-storage';
 import { startHost } from './server';
-import { isAtOrBelow } from './storage/confine';
+import { openStateFolder } from './state-folder';
 
 /** `npm start`: serves the built app over `--root DIR`, or over a sample storage of its own. */
 async function main(): Promise<void> {
@@ -22,10 +22,15 @@ async function main(): Promise<void> {
     await mkdir(data, { recursive: true });
     await ensureSampleStorage(root, ffmpeg);
   }
-  const stillCache = await stillCacheOutside(root, join(await realpath(project), 'data', 'stills'));
-  const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, opener: await findDesktopOpener() });
+  const chosenState = commandLine.state === undefined ? undefined : resolve(commandLine.state);
+  const state = await openStateFolder(root, chosenState ?? join(await realpath(project), 'data', 'state'), chosenState !== undefined);
+  const stillCache = join(state, 'stills');
+  await mkdir(stillCache, { recursive: true });
+  const token = await pageToken(state, await realpath(root), commandLine.newToken);
+  const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, opener: await findDesktopOpener(), token });
 
   console.log(`Varnek host: serving ${root}`);
+  if (commandLine.newToken) console.log('A new secret: the addresses printed before no longer open the page.');
   console.log('Open this address in a browser (Ctrl-C stops the host):');
   console.log(host.url);
 
@@ -34,20 +39,6 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-}
-
-/** The stills must never land in the storage: a root that holds the project gets a cache elsewhere. */
-async function stillCacheOutside(root: string, preferred: string): Promise<string> {
-  const realRoot = await realpath(root).catch(() => {
-    throw new Error(`There is no folder ${root} to serve.`);
-  });
-  if (!isAtOrBelow(preferred, realRoot)) {
-    await mkdir(preferred, { recursive: true });
-    return preferred;
-  }
-  const elsewhere = await realpath(tmpdir());
-  if (isAtOrBelow(elsewhere, realRoot)) throw new Error('No place for video stills outside the storage: choose another --root.');
-  return mkdtemp(join(elsewhere, 'varnek-stills-'));
 }
 
 main().catch((e: unknown) => {

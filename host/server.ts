@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createAccess, type Access } from './http/access';
@@ -24,10 +23,12 @@ export interface HostOptions {
   readonly ffmpeg: string;
   /** The desktop's opener command; undefined where there is none. */
   readonly opener: string | undefined;
+  /** The token that a page must carry, in the address or in its cookie. */
+  readonly token: string;
 }
 
 export interface RunningHost {
-  /** The address to open, with this run's token. */
+  /** The address to open, with the token. */
   readonly url: string;
   readonly origin: string;
   readonly token: string;
@@ -44,7 +45,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const stillFiles = createStorage(cacheRoot);
   const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), opener: createOpener(options.opener) };
   const call = apiRoutes(services);
-  const token = randomBytes(32).toString('base64url');
+  const token = options.token;
   // Requests are taken only once the port, and so the host's own address, is known.
   const server = createServer();
   server.on('clientError', (_e, socket) => socket.destroy());

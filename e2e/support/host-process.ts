@@ -8,33 +8,46 @@ export interface HostProcess {
   /** The printed address, with the token. */
   readonly url: string;
   readonly origin: string;
+  readonly port: number;
   /** The host process's id, for readings of its resources. */
   readonly pid: number;
+  /** Everything the host wrote to its console so far, a line at a time, errors included. */
+  readonly console: readonly string[];
   stop(): Promise<void>;
 }
 
-/** Runs `host/main.ts` as `npm start` does, over `root` on any free port, and reads the address it prints. */
-export function startHostProcess(root: string): Promise<HostProcess> {
+export interface HostProcessOptions {
+  /** 0 (the default) takes any free port. */
+  readonly port?: number;
+  /** The host's state folder; its own place by default. */
+  readonly state?: string;
+  readonly newToken?: boolean;
+}
+
+/** Runs `host/main.ts` as `npm start` does, over `root`, and reads the address it prints. */
+export function startHostProcess(root: string, options: HostProcessOptions = {}): Promise<HostProcess> {
   // Without a desktop session the host has no opener, so a journey never starts a desktop app.
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--root', root, '--port', '0'], {
+  const args = ['--root', root, '--port', String(options.port ?? 0)];
+  if (options.state !== undefined) args.push('--state', options.state);
+  if (options.newToken === true) args.push('--new-token');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {
     cwd: PROJECT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    errors += chunk.toString();
-  });
+  const lines: string[] = [];
+  createInterface({ input: child.stderr as NodeJS.ReadableStream }).on('line', (line) => lines.push(line));
   return new Promise((resolveHost, reject) => {
-    child.once('exit', (code) => reject(new Error(`the host stopped (${code}) before printing its address: ${errors}`)));
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    lines.on('line', (line) => {
+    child.once('exit', (code) => reject(new Error(`the host stopped (${code}) before printing its address: ${lines.join('\n')}`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+      lines.push(line);
       if (!line.startsWith('http://')) return;
       child.removeAllListeners('exit');
-      resolveHost({ url: line, origin: new URL(line).origin, pid: child.pid ?? -1, stop: () => stop(child) });
+      const origin = new URL(line).origin;
+      resolveHost({ url: line, origin, port: Number(new URL(line).port), pid: child.pid ?? -1, console: lines, stop: () => stop(child) });
     });
   });
 }

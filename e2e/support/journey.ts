@@ -37,7 +37,7 @@ export async function startJourney(fixture: Fixture): Promise<Journey> {
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
   try {
-    host = await startHostProcess(root);
+    host = await startHostProcess(root, { state: join(parent, 'state') });
     context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
     const page = await context.newPage();
     const dialogs: string[] = [];

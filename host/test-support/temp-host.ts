@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +29,7 @@ export async function startTempHost(options: Partial<Pick<HostOptions, 'ffmpeg' 
   const stillCache = join(parent, 'stills');
   for (const folder of [root, join(parent, 'data2'), dist, stillCache]) await mkdir(folder);
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-  const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: options.ffmpeg ?? 'ffmpeg', opener: options.opener });
+  const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: options.ffmpeg ?? 'ffmpeg', opener: options.opener, token: randomBytes(32).toString('base64url') });
   const cookie = `${host.cookieName}=${host.token}`;
   const withCookie: typeof fetch = (input, init) => {
     const headers = new Headers(init?.headers);
