@@ -2,7 +2,43 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const appFolders = ['shell', 'paths', 'tree', 'selection', 'display', 'fileops', 'open', 'find'];
+/**
+ * The app's folders under src/, bottom layer first (ARCHITECTURE.md says what each holds). A folder
+ * imports only folders of the layers below its own, never one beside it or above it; all of them
+ * may import the ports, src/platform/ports.ts, and none a device, which src/main.ts alone picks.
+ */
+export const LAYERS = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['display'], ['find', 'fileops'], ['app']];
+
+const appFolders = LAYERS.flat();
+
+/** An import of any of these folders from a file one or more levels below src/. */
+const importOf = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+
+const DEVICES = {
+  // Any folder under platform/ is a device: memory/, host-client/, browser/, …
+  group: ['**/platform/*/**'],
+  message: 'The app uses only platform/ports.ts.',
+};
+
+/** The imports a folder of `layer` may not make: every app folder of its own layer or above, but itself. */
+function layerRule(layer, folder) {
+  const above = LAYERS.slice(layer).flat().filter((other) => other !== folder);
+  return {
+    files: [`src/${folder}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            DEVICES,
+            ...(above.length > 0 ? [{ regex: importOf(above), message: `src/${folder}/ sits below ${above.join(', ')}: it imports only the layers under it (ARCHITECTURE.md).` }] : []),
+          ],
+        },
+      ],
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/results.json'] },
@@ -20,10 +56,6 @@ export default tseslint.config(
     files: appFolders.map((folder) => `src/${folder}/**/*.ts`),
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/platform/memory/**', '**/platform/host/**', '**/platform/browser/**'], message: 'The app uses only platform/ports.ts.' }] },
-      ],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'Use the ports.' },
@@ -39,6 +71,14 @@ export default tseslint.config(
         { object: 'window', property: 'setTimeout', message: 'Use the Timer port.' },
         { object: 'window', property: 'fetch', message: 'Use the ports.' },
       ],
+    },
+  },
+  ...LAYERS.flatMap((folders, layer) => folders.map((folder) => layerRule(layer, folder))),
+  {
+    // The devices implement the ports; they know nothing of the app above them.
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: importOf(appFolders), message: 'A device imports only the ports and other devices.' }] }],
     },
   },
   {

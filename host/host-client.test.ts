@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../src/platform/host/index';
+import { createHostPlatform } from '../src/platform/host-client/index';
 import { FileError, type Platform, type TypedOpenerFailure } from '../src/platform/ports';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileServiceContract, type ContractFixture } from '../tests/contract/file-service-contract';
-import { createHostPlatform } from '../src/platform/host/index';
+import { createHostPlatform } from '../src/platform/host-client/index';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost } from './test-support/temp-host';
 

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHostPlatform } from '../src/platform/host/index';
+import { createHostPlatform } from '../src/platform/host-client/index';
 import { FileError, FileErrorCode, type Platform } from '../src/platform/ports';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';

@@ -1,6 +1,6 @@
-import './shell/styles.css';
+import './app/styles.css';
 import type { Platform } from './platform/ports';
-import { startApp } from './shell/start-app';
+import { startApp } from './app/start-app';
 
 /** The page served by the Varnek host uses real storage; `?demo` runs on a phone in memory. */
 async function pickPlatform(): Promise<Platform> {
@@ -10,7 +10,7 @@ async function pickPlatform(): Promise<Platform> {
     const { sampleStorage } = await import('./platform/memory/sample-storage');
     return createMemoryDevice({ files: sampleStorage(), permissions: [], ...browserPorts() }).platform;
   }
-  const { createHostPlatform } = await import('./platform/host/index');
+  const { createHostPlatform } = await import('./platform/host-client/index');
   return createHostPlatform();
 }
 

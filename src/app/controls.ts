@@ -11,8 +11,8 @@ import { ctrl } from '../selection/ctrl-mode';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
-import { guarded } from './fail';
-import { changePage } from './pages';
+import { guarded } from '../kernel/fail';
+import { changePage } from '../kernel/pages';
 
 /** What each control of the screens calls, by the control's selector. */
 const ACTIONS: Record<string, () => void> = {

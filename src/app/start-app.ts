@@ -1,16 +1,21 @@
 import type { Platform } from '../platform/ports';
 import { forgetLayout } from '../display/visibility';
 import { plainAllNames } from '../selection/name-highlight';
+import { connectTreeHooks } from '../tree/hooks';
 import { removeAllChild } from '../tree/row-index';
+import { changeDisplayList } from '../display/view-modes';
+import { selectFilePath } from '../selection/select';
+import { selectFilePathName } from '../selection/taps';
 import { wireControls } from './controls';
-import { drawIcons } from './icons';
-import { installPlatform } from './platform';
-import { resetState } from './state';
+import { drawIcons } from '../kernel/icons';
+import { installPlatform } from '../kernel/platform';
+import { resetState } from '../kernel/state';
 import { registerApp } from './start-up';
 
 /** Boots the app on the screens already in the page, with the device's ports. */
 export function startApp(platform: Platform): void {
   installPlatform(platform);
+  connectTreeHooks({ selectName: selectFilePath, tapName: selectFilePathName, reapplyView: changeDisplayList });
   resetState();
   removeAllChild();
   forgetLayout();

@@ -1,8 +1,8 @@
 import { drawPathBar } from '../selection/path-bar';
 import { skipToCurrentPath } from '../tree/walk';
-import { fail } from './fail';
-import { platform } from './platform';
-import { state } from './state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { state } from '../kernel/state';
 
 const PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',

@@ -1,7 +1,7 @@
 import { currentFile } from '../paths/entry-path';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { state } from '../kernel/state';
 import { pictureOf } from '../tree/row-element';
 import { directoryArea } from '../tree/row-index';
 

@@ -1,7 +1,7 @@
 import { getParentPath, parentPath } from '../paths/entry-path';
 import { plainAllNames } from '../selection/name-highlight';
-import { fail } from '../shell/fail';
-import { currentPath, state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { currentPath, state } from '../kernel/state';
 import { directoryArea } from '../tree/row-index';
 import { displayNoneExceptFor, hideAllRows, showAllRows } from './visibility';
 import { iframeToImg } from './video-stills';

@@ -1,5 +1,5 @@
 import { counter, parentPath } from '../paths/entry-path';
-import { state } from '../shell/state';
+import { state } from '../kernel/state';
 import { allRows, findRow, onRowsInserted, rowPath, rowsWithParent } from '../tree/row-index';
 
 /**

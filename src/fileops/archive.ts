@@ -1,9 +1,9 @@
 import { currentDirFile, getParentPath } from '../paths/entry-path';
 import { selectFilePath } from '../selection/select';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { showPopupMsg } from '../shell/popup';
-import { currentPath, state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { showPopupMsg } from '../kernel/popup';
+import { currentPath, state } from '../kernel/state';
 import { getChildPath } from '../tree/open-close';
 import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';

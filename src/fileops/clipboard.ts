@@ -1,6 +1,6 @@
 import { changeCtrlState } from '../selection/ctrl-mode';
-import { addPopup } from '../shell/popup';
-import { state } from '../shell/state';
+import { addPopup } from '../kernel/popup';
+import { state } from '../kernel/state';
 
 /** The Cut button: marks the selection for a move; nothing on storage changes until the paste. */
 export function cutFileFolder(): void {

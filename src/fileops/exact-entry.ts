@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
-import { platform } from '../shell/platform';
+import { platform } from '../kernel/platform';
 
 /**
  * The entry that `path` names, exactly. A path held from before (the selection, a clipboard,

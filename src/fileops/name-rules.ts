@@ -1,5 +1,5 @@
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
-import { platform } from '../shell/platform';
+import { platform } from '../kernel/platform';
 
 /** The slash and the backslash; the comma and the blank are allowed in names. */
 export function hasProhibitedSymbol(str: string): boolean {

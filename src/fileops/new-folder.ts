@@ -1,11 +1,11 @@
 import { changeDisplayList } from '../display/view-modes';
 import { parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../paths/metadata';
+import { getFilePathMetaData } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { selectFilePath } from '../selection/select';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { currentPath, state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { currentPath, state } from '../kernel/state';
 import { nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
 import { inOrder } from './write-order';

@@ -1,11 +1,11 @@
 import { changeDisplayList } from '../display/view-modes';
 import { add_appendix, currentFileFolder, isDir, parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../paths/metadata';
+import { getFilePathMetaData } from '../tree/read-metadata';
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { showPopupMsg } from '../shell/popup';
-import { currentPath, state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { showPopupMsg } from '../kernel/popup';
+import { currentPath, state } from '../kernel/state';
 import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';

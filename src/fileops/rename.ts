@@ -1,11 +1,11 @@
 import { changeDisplayList } from '../display/view-modes';
 import { currentFileFolder, getExt, parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../paths/metadata';
+import { getFilePathMetaData } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { changeCtrlState } from '../selection/ctrl-mode';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { currentPath } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { currentPath } from '../kernel/state';
 import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';

@@ -1,5 +1,5 @@
 import { isDir } from '../paths/entry-path';
-import type { EntryMeta } from '../paths/metadata';
+import type { EntryMeta } from '../paths/metadata-text';
 import { filePathElement, folderIcon } from '../tree/row-element';
 import { findRow, findRows, findRowsContaining, insertRowsAfter, rowLayer, rowPath } from '../tree/row-index';
 

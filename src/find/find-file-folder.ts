@@ -1,6 +1,6 @@
-import { changePage } from '../shell/pages';
-import { platform } from '../shell/platform';
-import { state } from '../shell/state';
+import { changePage } from '../kernel/pages';
+import { platform } from '../kernel/platform';
+import { state } from '../kernel/state';
 import { findRecursively } from './find-recursively';
 
 /** The "search" button: asks for a word and searches the whole storage for it. */

@@ -1,6 +1,6 @@
 import type { Entry } from '../platform/ports';
-import { failThrough } from '../shell/fail';
-import { platform } from '../shell/platform';
+import { failThrough } from '../kernel/fail';
+import { platform } from '../kernel/platform';
 import { appendResult, searchResultListView } from './search-result';
 
 /**

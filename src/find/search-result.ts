@@ -1,5 +1,5 @@
-import { changePage } from '../shell/pages';
-import { state } from '../shell/state';
+import { changePage } from '../kernel/pages';
+import { state } from '../kernel/state';
 import { skipToCurrentPath } from '../tree/walk';
 
 function resultList(): HTMLElement {

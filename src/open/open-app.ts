@@ -1,8 +1,8 @@
 import { extType } from '../paths/file-kinds';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { showPopupMsg } from '../shell/popup';
-import { currentPath } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { showPopupMsg } from '../kernel/popup';
+import { currentPath } from '../kernel/state';
 import { pathToMIMEtype, VIEWER_APPS } from './mime-types';
 
 /**

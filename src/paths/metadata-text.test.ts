@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDateStr, getFileSize } from './metadata';
+import { getDateStr, getFileSize } from './metadata-text';
 
 describe('size and date texts', () => {
   it.each([

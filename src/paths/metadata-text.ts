@@ -1,45 +1,7 @@
-import type { Entry } from '../platform/ports';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-
 /** An entry's metadata record: `size` for files only. */
 export interface EntryMeta {
   readonly size?: number;
   readonly lastModifiedDate: Date;
-}
-
-/**
- * Reads an entry's size and time. Resolves to undefined when the chain must stop:
- * silently when the path cannot be resolved, after the error alert when the record cannot be read.
- * With `isDirectory` the entry must be the one a row is made for: of that kind and under that
- * name exactly, not a folder that took a file's name nor a name in another case; another entry
- * counts as the path not being resolved.
- */
-export async function getFilePathMetaData(path: string, isDirectory?: boolean): Promise<EntryMeta | undefined> {
-  const files = platform().files;
-  let entry;
-  try {
-    entry = await files.resolve(path);
-  } catch {
-    return undefined;
-  }
-  if (isDirectory !== undefined && !isEntryOf(entry, path, isDirectory)) return undefined;
-  try {
-    if (!entry.isDirectory) {
-      const record = await files.fileRecord(entry);
-      return { size: record.size, lastModifiedDate: record.lastModifiedDate };
-    }
-    const metadata = await files.metadata(entry);
-    return { lastModifiedDate: metadata.modificationTime };
-  } catch (e) {
-    fail(e);
-    return undefined;
-  }
-}
-
-function isEntryOf(entry: Entry, path: string, isDirectory: boolean): boolean {
-  const withSlash = path.endsWith('/') ? path : `${path}/`;
-  return entry.isDirectory === isDirectory && entry.path === (isDirectory ? withSlash : path);
 }
 
 const UNITS = ['B', 'kB', 'MB', 'GB', 'TB'] as const;

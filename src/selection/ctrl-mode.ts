@@ -1,4 +1,4 @@
-import { state } from '../shell/state';
+import { state } from '../kernel/state';
 
 /** Sets multi-select mode, with the ctrl button's look to match. */
 export function changeCtrlState(on: boolean): void {

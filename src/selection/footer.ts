@@ -1,5 +1,5 @@
 import { getExt, isDir } from '../paths/entry-path';
-import { state } from '../shell/state';
+import { state } from '../kernel/state';
 
 function show(id: string, shown: boolean): void {
   const button = document.getElementById(id);

@@ -1,5 +1,5 @@
 import { rootRelativePath } from '../paths/entry-path';
-import { state } from '../shell/state';
+import { state } from '../kernel/state';
 
 /** Shows `current_path` relative to the storage root, as plain text. */
 export function drawPathBar(): void {

@@ -1,6 +1,6 @@
 import { areInSameDir } from '../paths/entry-path';
-import { showPopupMsg } from '../shell/popup';
-import { state } from '../shell/state';
+import { showPopupMsg } from '../kernel/popup';
+import { state } from '../kernel/state';
 import { nameOf, rowOf } from '../tree/row-element';
 import { rowPath } from '../tree/row-index';
 import { ctrl } from './ctrl-mode';

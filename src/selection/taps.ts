@@ -1,7 +1,7 @@
 import { isDir } from '../paths/entry-path';
 import { openApp } from '../open/open-app';
-import { guarded } from '../shell/fail';
-import { state } from '../shell/state';
+import { guarded } from '../kernel/fail';
+import { state } from '../kernel/state';
 import { getChildPath } from '../tree/open-close';
 import { iconButtonOf, rowOf } from '../tree/row-element';
 import { rowPath } from '../tree/row-index';

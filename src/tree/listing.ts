@@ -1,9 +1,9 @@
-import { getFilePathMetaData } from '../paths/metadata';
-import { changeDisplayList } from '../display/view-modes';
-import { fail } from '../shell/fail';
-import { platform } from '../shell/platform';
-import { showPopupMsg } from '../shell/popup';
-import { currentPath } from '../shell/state';
+import { getFilePathMetaData } from './read-metadata';
+import { fail } from '../kernel/fail';
+import { platform } from '../kernel/platform';
+import { showPopupMsg } from '../kernel/popup';
+import { currentPath } from '../kernel/state';
+import { treeHooks } from './hooks';
 import { filePathElement, setFolderIcon } from './row-element';
 import { insertRowsAfter, rowLayer, rowPath } from './row-index';
 
@@ -88,7 +88,7 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
       if (last || k % BATCH === 0) {
         insertRowsAfter(folderRow, batch.splice(0));
         setFolderIcon(folderRow, 'folder-open');
-        changeDisplayList(currentPath());
+        treeHooks().reapplyView(currentPath());
       }
     }
     return lastPath;

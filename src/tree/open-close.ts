@@ -1,7 +1,6 @@
-import { changeDisplayList } from '../display/view-modes';
-import { selectFilePath } from '../selection/select';
-import { fail } from '../shell/fail';
-import { currentPath, state } from '../shell/state';
+import { fail } from '../kernel/fail';
+import { currentPath, state } from '../kernel/state';
+import { treeHooks } from './hooks';
 import { addChildPath, isListing, stopListing } from './listing';
 import { folderIcon, nameOf, rowOf, setFolderIcon } from './row-element';
 import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
@@ -16,7 +15,7 @@ import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
 export function getChildPath(iconButton: HTMLElement): Promise<string | undefined> {
   const row = rowOf(iconButton);
   const path = rowPath(row);
-  if (path !== state.FILE_PATH_TOP) selectFilePath(nameOf(row));
+  if (path !== state.FILE_PATH_TOP) treeHooks().selectName(nameOf(row));
   if (folderIcon(row) !== 'folder') closeFolder(row);
   else if (!isListing(row)) return openAndSelectLast(row);
   return Promise.resolve(undefined);
@@ -26,9 +25,9 @@ async function openAndSelectLast(row: HTMLElement): Promise<string | undefined> 
   const last = await addChildPath(row);
   if (last === undefined) return undefined;
   try {
-    changeDisplayList(currentPath());
+    treeHooks().reapplyView(currentPath());
     const lastRow = findRow(last);
-    if (lastRow) selectFilePath(nameOf(lastRow));
+    if (lastRow) treeHooks().selectName(nameOf(lastRow));
     return last;
   } catch (e) {
     fail(e);

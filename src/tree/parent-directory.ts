@@ -1,7 +1,6 @@
 import { counter, getParentPath, isDir, rootRelativePath } from '../paths/entry-path';
-import { changeDisplayList } from '../display/view-modes';
-import { selectFilePath } from '../selection/select';
-import { currentPath, state } from '../shell/state';
+import { currentPath, state } from '../kernel/state';
+import { treeHooks } from './hooks';
 import { getChildPath } from './open-close';
 import { folderIcon, iconButtonOf, nameOf } from './row-element';
 import { findRow } from './row-index';
@@ -16,6 +15,6 @@ export function toParentDirectory(): void {
   const parentRow = findRow(parent);
   if (!parentRow) return;
   if (folderIcon(parentRow) === 'folder-open') getChildPath(iconButtonOf(parentRow));
-  changeDisplayList(getParentPath(currentPath()));
-  selectFilePath(nameOf(parentRow));
+  treeHooks().reapplyView(getParentPath(currentPath()));
+  treeHooks().selectName(nameOf(parentRow));
 }

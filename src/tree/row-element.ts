@@ -1,8 +1,8 @@
 import { isDir } from '../paths/entry-path';
 import { extType, FOLDER_PICTURE, KIND_LOOK } from '../paths/file-kinds';
-import { getDateStr, getFileSize, type EntryMeta } from '../paths/metadata';
-import { setIcon } from '../shell/icons';
-import { platform } from '../shell/platform';
+import { getDateStr, getFileSize, type EntryMeta } from '../paths/metadata-text';
+import { setIcon } from '../kernel/icons';
+import { platform } from '../kernel/platform';
 
 function part(tag: string, className: string): HTMLElement {
   const element = document.createElement(tag);

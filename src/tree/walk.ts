@@ -1,8 +1,8 @@
 import { rootRelativePath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../paths/metadata';
-import { selectFilePathName } from '../selection/taps';
-import { fail } from '../shell/fail';
-import { currentPath, state } from '../shell/state';
+import { getFilePathMetaData } from './read-metadata';
+import { fail } from '../kernel/fail';
+import { currentPath, state } from '../kernel/state';
+import { treeHooks } from './hooks';
 import { openChildPath } from './open-close';
 import { filePathElement, nameOf } from './row-element';
 import { appendRow, findRow, removeAllChild } from './row-index';
@@ -30,7 +30,7 @@ async function walk(): Promise<void> {
     } else if (i >= last) {
       if (piece !== '') walked += piece;
       const target = findRow(walked);
-      if (target) selectFilePathName(nameOf(target));
+      if (target) treeHooks().tapName(nameOf(target));
       return;
     } else {
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StillRequest } from '../../src/platform/ports';
 import { changeDisplayList } from '../../src/display/view-modes';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';

@@ -1,7 +1,7 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Fixture } from '../../src/platform/memory/fixture';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const ROOT = 'file:///storage/emulated/0/';

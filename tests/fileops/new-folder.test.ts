@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasProhibitedSymbol } from '../../src/fileops/name-rules';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import type { BootedApp } from '../harness/boot-app';
 import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, tapIconAndSettle } from './storage-guard';
 

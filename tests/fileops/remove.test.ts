@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import type { BootedApp } from '../harness/boot-app';
 import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
 

@@ -1,7 +1,7 @@
 import { afterEach, expect } from 'vitest';
 import type { MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
-import { FILE_ERROR_TEXT } from '../../src/shell/fail';
-import { state } from '../../src/shell/state';
+import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
+import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 export const R = 'file:///storage/emulated/0/';

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { nextTask } from '../../src/platform/memory/answers';
 import { createMemoryDevice, type MemoryDevice, type MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
 import type { DialogAnswer, DialogRecord } from '../../src/platform/memory/dialogs';
-import { startApp } from '../../src/shell/start-app';
+import { startApp } from '../../src/app/start-app';
 
 /** The screens of the real page, as the browser would show them before the app starts. */
 export const PAGE_BODY = (() => {

@@ -1,6 +1,6 @@
 import { nextTask } from '../../src/platform/memory/answers';
 import type { Platform } from '../../src/platform/ports';
-import { startApp } from '../../src/shell/start-app';
+import { startApp } from '../../src/app/start-app';
 import { PAGE_BODY, pageDriver, type PageDriver } from './boot-app';
 
 /** The app on a device that the test does not hold in its hand (the host), driven as `bootApp` drives it. */

@@ -1,7 +1,7 @@
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startTempHost, type TempHost } from '../../host/test-support/temp-host';
-import { createHostPlatform } from '../../src/platform/host/index';
+import { createHostPlatform } from '../../src/platform/host-client/index';
 import type { Platform } from '../../src/platform/ports';
 import { bootOnPlatform } from '../harness/boot-platform';
 import { nodeFetch } from '../harness/node-fetch';

@@ -1,6 +1,6 @@
 import type { DialogRecord } from '../../src/platform/memory/dialogs';
 import type { Dialogs } from '../../src/platform/ports';
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import type { Ledger } from './ledger';
 
 /** How the person answers one dialog: a confirm by `yes`, a prompt by keeping its default or typing `text` (null: Cancel). */

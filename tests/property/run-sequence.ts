@@ -1,4 +1,4 @@
-import { state } from '../../src/shell/state';
+import { state } from '../../src/kernel/state';
 import type { Action, Sequence } from './actions';
 import type { ChangeJudge, Subject } from './subject';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FileErrorCode } from '../../src/platform/ports';
-import { FILE_ERROR_TEXT } from '../../src/shell/fail';
-import { addPopup, showPopupMsg } from '../../src/shell/popup';
-import { state } from '../../src/shell/state';
+import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
+import { addPopup, showPopupMsg } from '../../src/kernel/popup';
+import { state } from '../../src/kernel/state';
 import { bootApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Operation } from '../../src/platform/memory/operations';
-import { FILE_ERROR_TEXT } from '../../src/shell/fail';
-import { state } from '../../src/shell/state';
+import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
+import { state } from '../../src/kernel/state';
 import { skipToCurrentPath } from '../../src/tree/walk';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
