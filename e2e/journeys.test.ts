@@ -5,6 +5,7 @@ import './journeys/file-operations';
 import './journeys/archives';
 import './journeys/find';
 import './journeys/display-list';
+import './journeys/main-screen';
 import './journeys/open-app';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.

@@ -1,5 +1,6 @@
 import './app/styles.css';
 import type { Platform } from './platform/ports';
+import { drawIcons } from './kernel/icons';
 import { startApp } from './app/start-app';
 
 /** The page served by the Varnek host uses real storage; `?demo` runs on a phone in memory. */
@@ -14,4 +15,6 @@ async function pickPlatform(): Promise<Platform> {
   return createHostPlatform();
 }
 
+// The glyphs are the page's own: they show at once, while the device may still be answering.
+drawIcons(document);
 void pickPlatform().then(startApp);

@@ -1,7 +1,7 @@
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Dialog, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Dialog, Locator, Page, Route } from 'playwright-core';
 import { sharedBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host-process';
 import { layOut, type Fixture } from './storage-fixture';
@@ -29,8 +29,13 @@ export interface Journey {
   end(): Promise<void>;
 }
 
+export interface JourneyOptions {
+  /** Looks at the page while the host's first answer to it, the storage root, is held back. */
+  readonly beforeFirstAnswer?: (page: Page) => Promise<void>;
+}
+
 /** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
-export async function startJourney(fixture: Fixture): Promise<Journey> {
+export async function startJourney(fixture: Fixture, options: JourneyOptions = {}): Promise<Journey> {
   const parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-e2e-')));
   const root = join(parent, 'storage');
   await layOut(parent, { 'storage/': fixture });
@@ -56,7 +61,17 @@ export async function startJourney(fixture: Fixture): Promise<Journey> {
     });
     const R = `file://${root}/`;
     const row = (relative: string) => page.locator(`[data-path="${(R + relative).replace(/["\\]/g, '\\$&')}"]`);
-    await page.goto(host.url);
+    if (options.beforeFirstAnswer) {
+      let hold: (route: Route) => void = () => undefined;
+      const held = new Promise<Route>((resolve) => (hold = resolve));
+      await page.route('**/api/files/external-root', (route) => hold(route), { times: 1 });
+      await page.goto(host.url);
+      const route = await held;
+      await options.beforeFirstAnswer(page);
+      await route.continue();
+    } else {
+      await page.goto(host.url);
+    }
     await row('').waitFor();
     const running = { host, context };
     return {

@@ -7,12 +7,11 @@ import { changeDisplayList } from '../display/view-modes';
 import { selectFilePath } from '../selection/select';
 import { selectFilePathName } from '../selection/taps';
 import { wireControls } from './controls';
-import { drawIcons } from '../kernel/icons';
 import { installPlatform } from '../kernel/platform';
 import { resetState } from '../kernel/state';
 import { registerApp } from './start-up';
 
-/** Boots the app on the screens already in the page, with the device's ports. */
+/** Boots the app on the screens already in the page, their glyphs drawn, with the device's ports. */
 export function startApp(platform: Platform): void {
   installPlatform(platform);
   connectTreeHooks({ selectName: selectFilePath, tapName: selectFilePathName, reapplyView: changeDisplayList });
@@ -20,7 +19,6 @@ export function startApp(platform: Platform): void {
   removeAllChild();
   forgetLayout();
   plainAllNames();
-  drawIcons(document);
   wireControls();
   registerApp();
 }

@@ -4,10 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { nextTask } from '../../src/platform/memory/answers';
 import { createMemoryDevice, type MemoryDevice, type MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
 import type { DialogAnswer, DialogRecord } from '../../src/platform/memory/dialogs';
+import { drawIcons } from '../../src/kernel/icons';
 import { startApp } from '../../src/app/start-app';
 
 /** The screens of the real page, as the browser would show them before the app starts. */
-export const PAGE_BODY = (() => {
+const PAGE_BODY = (() => {
   const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
   const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(html);
   if (!body?.[1]) throw new Error('index.html has no body');
@@ -71,6 +72,12 @@ export interface BootedApp {
   advance(ms: number): void;
   /** Every entry below the root: its bytes, or 'dir'. */
   storage(): Record<string, Uint8Array | 'dir'>;
+}
+
+/** Puts the real page body in the test DOM with its glyphs drawn, as the page is once loaded. */
+export function loadPage(): void {
+  document.body.innerHTML = PAGE_BODY;
+  drawIcons(document);
 }
 
 export function isShown(element: Element): boolean {
@@ -187,7 +194,7 @@ export function pageDriver(): PageDriver {
  * settles. With `manual: true` the start-up's answers stay held for the test to release.
  */
 export async function bootApp(options: MemoryDeviceOptions = {}): Promise<BootedApp> {
-  document.body.innerHTML = PAGE_BODY;
+  loadPage();
   const device = createMemoryDevice(options);
 
   async function settle({ release = true, maxTurns = MAX_TURNS }: SettleOptions = {}): Promise<void> {

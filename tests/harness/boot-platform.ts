@@ -1,7 +1,7 @@
 import { nextTask } from '../../src/platform/memory/answers';
 import type { Platform } from '../../src/platform/ports';
 import { startApp } from '../../src/app/start-app';
-import { PAGE_BODY, pageDriver, type PageDriver } from './boot-app';
+import { loadPage, pageDriver, type PageDriver } from './boot-app';
 
 /** The app on a device that the test does not hold in its hand (the host), driven as `bootApp` drives it. */
 export interface PlatformApp extends PageDriver {
@@ -40,7 +40,7 @@ function countingRequests(platform: Platform): { platform: Platform; inFlight: (
  * `maxWaitMs` bounds a settle: a device over the network answers on its own time, not in turns.
  */
 export async function bootOnPlatform(platform: Platform, { maxWaitMs = 30_000 } = {}): Promise<PlatformApp> {
-  document.body.innerHTML = PAGE_BODY;
+  loadPage();
   const counting = countingRequests(platform);
   let ready: (() => void) | undefined;
   startApp({ ...counting.platform, ready: { onReady: (fn) => (ready = fn) } });
