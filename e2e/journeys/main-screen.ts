@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -38,6 +38,37 @@ describe('the main screen as it shows', () => {
     try {
       expect(before).toEqual({ glyphs: BAR_ICONS.map((icon) => [icon, true]), pathBar: '', rows: 0 });
       expect(await barGlyphs(j.page)).toEqual(BAR_ICONS.map((icon) => [icon, true]));
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('lines up the dates and the sizes of every row, whatever the width of their texts', async () => {
+    const j = await startJourney({ 'long.txt': 'x'.repeat(123_456), 'short.txt': 's', 'Folder/': { 'in.txt': 'i' } });
+    try {
+      const at = (year: number, month: number, day: number) => new Date(year, month - 1, day, 12);
+      await utimes(join(j.root, 'long.txt'), at(2026, 12, 24), at(2026, 12, 24));
+      await utimes(join(j.root, 'short.txt'), at(2019, 1, 1), at(2019, 1, 1));
+      await utimes(join(j.root, 'Folder'), at(2021, 11, 1), at(2021, 11, 1));
+      await j.tapIcon('');
+      await j.opened('');
+      await expect.poll(() => j.page.locator('.row').count()).toBe(4);
+
+      const cells = await j.page.locator('.row').evaluateAll((rows) =>
+        rows.map((row) =>
+          [...row.querySelectorAll<HTMLElement>('.meta_div')].map((cell) => ({
+            text: cell.textContent,
+            left: cell.getBoundingClientRect().left,
+            fits: cell.scrollWidth <= cell.clientWidth,
+          })),
+        ),
+      );
+      const dates = cells.map(([date]) => date);
+      const sizes = cells.map(([, size]) => size);
+      expect(dates.map((d) => d?.text)).toEqual(expect.arrayContaining(['2026/12/24', '2019/1/1', '2021/11/1']));
+      expect(dates.map((d) => d?.left)).toEqual(dates.map(() => dates[0]?.left));
+      expect(sizes.map((s) => s?.left)).toEqual(sizes.map(() => sizes[0]?.left));
+      expect([...dates, ...sizes].every((cell) => cell?.fits)).toBe(true);
     } finally {
       await j.end();
     }
