@@ -73,4 +73,36 @@ describe('the main screen as it shows', () => {
       await j.end();
     }
   });
+
+  it.each([
+    ['Cut with nothing selected: the message alone', 'cut_btn', '', { items: 0, text: ' are cut.' }],
+    ['Copy of a file: its name, then the message', 'cpy_btn', 'a.txt', { items: 1, text: ' are copied.' }],
+  ])('keeps 10 px around the pop-up\'s content: %s', async (_, button, select, content) => {
+    const j = await startJourney({ 'a.txt': 'a' });
+    try {
+      if (select) {
+        await j.tapIcon('');
+        await j.opened('');
+        await j.tapName(select);
+      }
+      // Pressed and measured in one step: the pop-up closes by itself 2 s later.
+      const shown = await j.page.evaluate((id) => {
+        document.getElementById(id)?.click();
+        const popup = document.getElementById('popup') as HTMLElement;
+        const box = popup.getBoundingClientRect();
+        const lines = [...popup.querySelectorAll('li, p')].map((line) => line.getBoundingClientRect());
+        const [first, last] = [lines[0], lines.at(-1)];
+        const px = (length: number) => Math.round(length * 10) / 10;
+        return {
+          items: popup.querySelectorAll('li').length,
+          text: popup.querySelector('p')?.textContent,
+          above: first ? px(first.top - box.top) : NaN,
+          below: last ? px(box.bottom - last.bottom) : NaN,
+        };
+      }, button);
+      expect(shown).toEqual({ ...content, above: 10, below: 10 });
+    } finally {
+      await j.end();
+    }
+  });
 });

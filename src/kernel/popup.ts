@@ -29,8 +29,12 @@ export function showPopupMsg(msg: string): void {
   openPopup([paragraph(msg)]);
 }
 
-/** A bulleted list of the entries' names, then the message. */
+/** A bulleted list of the entries' names, then the message; with no names, the message alone. */
 export function addPopup(arr: readonly string[], msg: string): void {
+  if (arr.length === 0) {
+    showPopupMsg(msg);
+    return;
+  }
   const list = document.createElement('ul');
   for (const path of arr) {
     const item = document.createElement('li');
