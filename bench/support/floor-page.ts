@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { extType, FOLDER_PICTURE, KIND_LOOK, type Look } from '../../src/paths/file-kinds';
+import { kindOf, FOLDER_PICTURE, KIND_LOOK, type Look } from '../../src/paths/file-kinds';
 
 const DIST_PAGE = resolve(import.meta.dirname, '../../dist/index.html');
 
@@ -30,7 +30,7 @@ export async function glyphsOf(app: Page): Promise<Record<string, string>> {
 
 /** The looks of the extensions that the floor will list, taken from the app's kinds. */
 export function floorLooks(glyphs: Record<string, string>, extensions: readonly string[]): FloorLooks {
-  const kinds = Object.fromEntries(extensions.map((extension) => [extension, KIND_LOOK[extType(`name.${extension}`)]]));
+  const kinds = Object.fromEntries(extensions.map((extension) => [extension, KIND_LOOK[kindOf(`name.${extension}`)]]));
   return { glyphs, kinds, fallback: KIND_LOOK.default, folderPicture: FOLDER_PICTURE };
 }
 

@@ -1,5 +1,5 @@
 import { drawPathBar } from '../selection/path-bar';
-import { skipToCurrentPath } from '../tree/walk';
+import { walkToCurrentPath } from '../tree/walk';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { state } from '../kernel/state';
@@ -11,7 +11,7 @@ const PERMISSIONS = [
 ] as const;
 
 /** Runs when the app is loaded: nothing else of it runs before the platform's ready signal. */
-export function registerApp(): void {
+export function waitForReady(): void {
   platform().ready.onReady(onDeviceReady);
   platform().trace.log('deviceready');
 }
@@ -21,7 +21,7 @@ export function onDeviceReady(): void {
   trace.log('receivedEvent');
   trace.log('onDeviceReady');
   try {
-    for (const permission of PERMISSIONS) addPermission(permission);
+    for (const permission of PERMISSIONS) askForPermission(permission);
     // The root is first used here: a device without one fails only after the questions are put.
     init(files.externalRoot());
   } catch (e) {
@@ -30,7 +30,7 @@ export function onDeviceReady(): void {
 }
 
 /** Asks for a permission that is not granted; nothing waits for the answers, and their failures are dropped. */
-export function addPermission(permission: string): void {
+export function askForPermission(permission: string): void {
   const service = platform().permissions;
   if (!service) throw new TypeError('The device offers no permission service');
   service
@@ -43,5 +43,5 @@ function init(root: string): void {
   state.FILE_PATH_TOP = root;
   if (state.current_path === undefined) state.current_path = root;
   drawPathBar();
-  skipToCurrentPath();
+  walkToCurrentPath();
 }

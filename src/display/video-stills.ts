@@ -1,4 +1,4 @@
-import { currentFile } from '../paths/entry-path';
+import { fileName } from '../paths/entry-path';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { state } from '../kernel/state';
@@ -17,7 +17,7 @@ function videoRows(): HTMLElement[] {
 }
 
 /** Starts a chain that asks for the still of every video row, one at a time. */
-export function iframeToImg(): void {
+export function startStillChain(): void {
   if (!state.display_list || videoRows().length === 0) return;
   void stillChain();
 }
@@ -32,7 +32,7 @@ async function stillChain(): Promise<void> {
     try {
       location = await thumbnails.still({
         source: video,
-        outputFileName: `${currentFile(video)}_videoimg`,
+        outputFileName: `${fileName(video)}_videoimg`,
         width: STILL_WIDTH,
         height: STILL_HEIGHT,
       });

@@ -1,10 +1,10 @@
-import { getParentPath, parentPath } from '../paths/entry-path';
+import { parentFolder, folderPrefix } from '../paths/entry-path';
 import { plainAllNames } from '../selection/name-highlight';
 import { fail } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
 import { directoryArea } from '../tree/row-index';
-import { displayNoneExceptFor, hideAllRows, showAllRows } from './visibility';
-import { iframeToImg } from './video-stills';
+import { showOnlyEntriesOf, hideAllRows, showAllRows } from './visibility';
+import { startStillChain } from './video-stills';
 
 /** Lays every row out as a tile and keeps only the entries of folder `path` visible. */
 export function toDisplayList(path: string): void {
@@ -15,7 +15,7 @@ export function toDisplayList(path: string): void {
     area.classList.add('display_list');
   }
   plainAllNames();
-  displayNoneExceptFor(path);
+  showOnlyEntriesOf(path);
 }
 
 /** Lays every row out as a line of the tree and shows them all. */
@@ -26,15 +26,15 @@ export function toLayerList(): void {
 }
 
 /** The "refresh" button: switches to the other view mode. */
-export function invertDisplayList(): void {
+export function switchViewMode(): void {
   try {
     if (state.display_list) {
       toLayerList();
       state.display_list = false;
     } else {
-      toDisplayList(getParentPath(currentPath()));
+      toDisplayList(parentFolder(currentPath()));
       state.display_list = true;
-      iframeToImg();
+      startStillChain();
     }
   } catch (e) {
     fail(e);
@@ -46,7 +46,7 @@ export function changeDisplayList(path: string): void {
   try {
     if (state.display_list) {
       toDisplayList(path);
-      iframeToImg();
+      startStillChain();
     } else {
       toLayerList();
     }
@@ -59,9 +59,9 @@ export function changeDisplayList(path: string): void {
  * The tile-size select. Every choice applies, the first one included. In the layer list the
  * width is only kept: laying the lines out again would clear the highlight of the selection.
  */
-export function displaysizeOnchange(): void {
+export function applyTileWidth(): void {
   const select = document.getElementById('display_list_size') as HTMLSelectElement | null;
   if (!select) return;
   state.DISPLAY_LIST_WIDTH = select.value;
-  if (state.display_list) changeDisplayList(parentPath(currentPath()));
+  if (state.display_list) changeDisplayList(folderPrefix(currentPath()));
 }

@@ -1,4 +1,4 @@
-import { counter, parentPath } from '../paths/entry-path';
+import { countOccurrences, folderPrefix } from '../paths/entry-path';
 import { state } from '../kernel/state';
 import { allRows, findRow, onRowsInserted, rowPath, rowsWithParent } from '../tree/row-index';
 
@@ -17,8 +17,8 @@ onRowsInserted((rows) => {
 });
 
 /** The row of entry path `path` stays visible for the folder path `folder`. */
-export function passes(path: string, folder: string): boolean {
-  return path.includes(folder) && counter(parentPath(path), '/') === counter(folder, '/');
+export function staysShownFor(path: string, folder: string): boolean {
+  return path.includes(folder) && countOccurrences(folderPrefix(path), '/') === countOccurrences(folder, '/');
 }
 
 /** Starts over with the rows laid out as lines, for a fresh boot of the app. */
@@ -49,24 +49,24 @@ export function showAllRows(): void {
 }
 
 /** Hides the rows outside the folder and drops their entries from the selection. */
-export function displayNoneExceptFor(path: string): void {
+export function showOnlyEntriesOf(path: string): void {
   // Every row placed since the last pass is looked at: a row that passes nothing must not stay shown.
   const candidates = new Set(placedSincePass);
   if (path !== passPath) {
     for (const row of shown) row.hidden = true;
     shown.clear();
     // Only rows whose parent is this folder (or, for a file, its folder) can pass.
-    for (const row of rowsWithParent(path.endsWith('/') ? path : parentPath(path))) candidates.add(row);
+    for (const row of rowsWithParent(path.endsWith('/') ? path : folderPrefix(path))) candidates.add(row);
   }
   for (const row of candidates) {
     if (!row.isConnected) continue;
-    const visible = passes(rowPath(row), path);
+    const visible = staysShownFor(rowPath(row), path);
     row.hidden = !visible;
     if (visible) shown.add(row);
   }
   placedSincePass = [];
   passPath = path;
   state.selected_filepath_arr = state.selected_filepath_arr.filter(
-    (selected) => passes(selected, path) || findRow(selected) === undefined,
+    (selected) => staysShownFor(selected, path) || findRow(selected) === undefined,
   );
 }

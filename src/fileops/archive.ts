@@ -1,10 +1,10 @@
-import { currentDirFile, getParentPath } from '../paths/entry-path';
+import { bareName, parentFolder } from '../paths/entry-path';
 import { selectFilePath } from '../selection/select';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
-import { getChildPath } from '../tree/open-close';
+import { selectAndToggleFolder } from '../tree/open-close';
 import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
 import { inOrder } from './write-order';
@@ -24,7 +24,7 @@ async function zipCurrent(): Promise<void> {
     const source = currentPath();
     const target = targetFolderOf(source);
     if (target === undefined) return;
-    const name = String(currentDirFile(source));
+    const name = String(bareName(source));
     await inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name));
     const listed = refreshTargetFolder(target);
     showPopupMsg('Zipped successfully.');
@@ -55,7 +55,7 @@ async function unzipCurrent(): Promise<void> {
  * current that folder lies above the root, outside the storage, so the archive service is not asked.
  */
 function targetFolderOf(source: string): string | undefined {
-  const target = getParentPath(source);
+  const target = parentFolder(source);
   if (target.startsWith(state.FILE_PATH_TOP)) return target;
   fail('The storage root has no folder above it to write into.');
   return undefined;
@@ -73,6 +73,6 @@ function refreshTargetFolder(target: string): Promise<string | undefined> {
   // but the root is never selected, so its tiles would narrow to the source's own: it is made
   // current for the listing, still unselected, whose end then selects as for any folder.
   if (state.display_list && target === state.FILE_PATH_TOP) state.current_path = target;
-  if (folderIcon(row) === 'folder-open') void getChildPath(iconButtonOf(row));
-  return getChildPath(iconButtonOf(row));
+  if (folderIcon(row) === 'folder-open') void selectAndToggleFolder(iconButtonOf(row));
+  return selectAndToggleFolder(iconButtonOf(row));
 }

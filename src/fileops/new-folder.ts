@@ -1,6 +1,6 @@
 import { changeDisplayList } from '../display/view-modes';
-import { parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../tree/read-metadata';
+import { folderPrefix } from '../paths/entry-path';
+import { readEntryMeta } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { selectFilePath } from '../selection/select';
 import { fail } from '../kernel/fail';
@@ -22,14 +22,14 @@ export function newFolder(): void {
     return;
   }
   const current = currentPath();
-  void addFolder(state.display_list ? parentPath(current) : current, answer);
+  void makeFolder(state.display_list ? folderPrefix(current) : current, answer);
 }
 
 /**
- * Creates the folder `folder_name` (as typed) in the folder `path` and, when that folder's row
+ * Creates the folder `name` (as typed) in the folder `path` and, when that folder's row
  * is open, shows it as the first row under it. The file service refuses names it cannot make.
  */
-export async function addFolder(path: string, folder_name: string): Promise<void> {
+export async function makeFolder(path: string, name: string): Promise<void> {
   // Read before the first request: the view mode of the press decides where the selection goes.
   const intoShownFolder = state.display_list;
   const { dialogs, files } = platform();
@@ -38,18 +38,18 @@ export async function addFolder(path: string, folder_name: string): Promise<void
     const target = await files.resolve(path);
     // A file cannot be listed: nothing is made in it.
     if (!target.isDirectory) return;
-    const taken = entryNamed(await files.list(target), folder_name);
+    const taken = entryNamed(await files.list(target), name);
     if (taken) {
       dialogs.alert(`${taken.name} already exists.`);
       return;
     }
-    folder = await inOrder({ writes: [target.path] }, () => files.getDirectory(target, folder_name, { create: true }));
+    folder = await inOrder({ writes: [target.path] }, () => files.getDirectory(target, name, { create: true }));
   } catch (e) {
     fail(e);
     return;
   }
   if (!openFolderRow(path)) return;
-  const meta = await getFilePathMetaData(path + folder.name, true);
+  const meta = await readEntryMeta(path + folder.name, true);
   if (!meta) return;
   try {
     const targetRow = openFolderRow(path);

@@ -1,6 +1,6 @@
 import { changeDisplayList } from '../display/view-modes';
-import { add_appendix, currentFileFolder, isDir, parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../tree/read-metadata';
+import { add_appendix, folderPrefix, isDir, lastName, rowNameOf } from '../paths/entry-path';
+import { readEntryMeta } from '../tree/read-metadata';
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
@@ -10,29 +10,29 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, rmFilePathTags } from './remove';
+import { removePath, removeRowsOf } from './remove';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
 /** The Paste button: the copy list if it holds anything, else the cut list; a clipboard is pasted once. */
-export function pstFileFolder(): void {
+export function pasteClipboard(): void {
   const copied = state.copied_filepath_arr;
   const cut = state.cut_filepath_arr;
   if (copied.length === 0 && cut.length === 0) {
     showPopupMsg('No files are copied or cut.');
     return;
   }
-  if (copied.length > 0) pstFileFolderRecursively([...copied], false);
-  else pstFileFolderRecursively([...cut], true);
+  if (copied.length > 0) pasteEach([...copied], false);
+  else pasteEach([...cut], true);
   state.copied_filepath_arr = [];
   state.cut_filepath_arr = [];
 }
 
 /** Starts one independent paste per entry, each under the entry's own name. */
-export function pstFileFolderRecursively(filepath_arr: readonly string[], isCutPst: boolean): void {
+export function pasteEach(paths: readonly string[], isCut: boolean): void {
   try {
-    for (const path of filepath_arr) {
-      const name = currentFileFolder(path);
-      void pastePath(path, isDir(name) ? name.slice(0, -1) : name, isCutPst);
+    for (const path of paths) {
+      const name = lastName(path);
+      void pasteEntry(path, isDir(name) ? name.slice(0, -1) : name, isCut);
     }
   } catch (e) {
     fail(e);
@@ -43,7 +43,7 @@ export function pstFileFolderRecursively(filepath_arr: readonly string[], isCutP
  * One attempt to paste `path` under `newName`; a name clash asks for another name and starts
  * a new attempt. A successful paste is silent, so every failure shows the error alert.
  */
-export async function pastePath(path: string, newName: string, isCutPst: boolean): Promise<void> {
+export async function pasteEntry(path: string, newName: string, isCut: boolean): Promise<void> {
   const { files } = platform();
   let source: Entry;
   let targetPath: string;
@@ -66,46 +66,46 @@ export async function pastePath(path: string, newName: string, isCutPst: boolean
   }
   const taken = entryNamed(entries, newName);
   if (taken) {
-    askForAnotherName(path, taken.name, add_appendix(taken.name, '_(1)'), isCutPst);
+    askForAnotherName(path, taken.name, add_appendix(taken.name, '_(1)'), isCut);
     return;
   }
   // A cut is a move: nothing the app writes into the source may land between its copy and its removal.
-  const moved = isCutPst ? [source.path] : [];
+  const moved = isCut ? [source.path] : [];
   await inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
     let copy: Entry;
     try {
       copy = await files.copyTo(source, target, newName);
     } catch (e) {
       if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) {
-        askForAnotherName(path, newName, newName, isCutPst);
+        askForAnotherName(path, newName, newName, isCut);
       } else {
         fail(e);
       }
       return;
     }
-    await showPasted(copy, targetPath, path, isCutPst);
+    await showPasted(copy, targetPath, path, isCut);
   });
 }
 
 /** The folder that the view points at, at this moment: the folder on show, or the current entry. */
 function pasteTarget(): string {
   const current = currentPath();
-  return state.display_list ? parentPath(current) : current;
+  return state.display_list ? folderPrefix(current) : current;
 }
 
-function askForAnotherName(path: string, takenName: string, suggestion: string, isCutPst: boolean): void {
+function askForAnotherName(path: string, takenName: string, suggestion: string, isCut: boolean): void {
   const answer = platform().dialogs.prompt(`'${takenName}' already exists. Please change the name:`, suggestion);
   if (answer === null || answer === '') return;
-  void pastePath(path, answer, isCutPst);
+  void pasteEntry(path, answer, isCut);
 }
 
 /** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
-function showPasted(copy: Entry, targetPath: string, path: string, isCutPst: boolean): Promise<void> {
+function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean): Promise<void> {
   try {
-    const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
+    const rowName = rowNameOf(copy);
     const displayList = state.display_list;
     void insertPastedRow(targetPath, rowName, displayList);
-    if (isCutPst) {
+    if (isCut) {
       const removal = removeCutSource(path);
       if (displayList) changeDisplayList(targetPath);
       return removal;
@@ -119,7 +119,7 @@ function showPasted(copy: Entry, targetPath: string, path: string, isCutPst: boo
 /** In the layer list only an open target shows its entries; the display list shows the folder on show. */
 async function insertPastedRow(targetPath: string, rowName: string, displayList: boolean): Promise<void> {
   if (!displayList && !openFolderRow(targetPath)) return;
-  const meta = await getFilePathMetaData(targetPath + rowName, isDir(rowName));
+  const meta = await readEntryMeta(targetPath + rowName, isDir(rowName));
   if (!meta) return;
   try {
     const targetRow = displayList ? findRow(targetPath) : openFolderRow(targetPath);
@@ -134,6 +134,6 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
 async function removeCutSource(path: string): Promise<void> {
   // Named afresh: what the source was resolved to may have been replaced since.
   if (!(await removePath(path))) return;
-  rmFilePathTags(path);
+  removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
 }

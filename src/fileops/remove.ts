@@ -1,6 +1,6 @@
-import { getParentPath } from '../paths/entry-path';
+import { parentFolder } from '../paths/entry-path';
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
-import { changeCtrlState } from '../selection/ctrl-mode';
+import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
@@ -13,7 +13,7 @@ import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 import { inOrder } from './write-order';
 
 /** The Remove button: one confirmation for the whole selection. */
-export function rmFileFolder(): void {
+export function removeSelection(): void {
   const { dialogs } = platform();
   const selection = [...state.selected_filepath_arr];
   if (selection.length === 0) {
@@ -22,8 +22,8 @@ export function rmFileFolder(): void {
   }
   const question = selection.length === 1 ? `Remove ${selection[0]} ?` : 'Remove All ?';
   if (!dialogs.confirm(question)) return;
-  changeCtrlState(false);
-  rmFileFolderRecursively(selection, 0);
+  setMultiSelect(false);
+  removeEach(selection);
 }
 
 interface Removal {
@@ -35,17 +35,17 @@ interface Removal {
 }
 
 /**
- * Starts the removal of every listed entry at once; `count` is how many are gone already.
- * Each entry's rows leave the tree as soon as it is gone, whatever becomes of the others.
+ * Starts the removal of every listed entry at once. Each entry's rows leave the tree as soon as
+ * it is gone, whatever becomes of the others.
  */
-export function rmFileFolderRecursively(filepath_arr: readonly string[], count: number): void {
-  const removal: Removal = { total: filepath_arr.length, count, failed: 0, gone: [] };
-  for (const path of filepath_arr) void removeListed(path, removal);
+export function removeEach(paths: readonly string[]): void {
+  const removal: Removal = { total: paths.length, count: 0, failed: 0, gone: [] };
+  for (const path of paths) void removeListed(path, removal);
 }
 
 async function removeListed(path: string, removal: Removal): Promise<void> {
   if (await inOrder({ removes: [path] }, () => removePath(path))) {
-    rmFilePathTags(path);
+    removeRowsOf(path);
     removal.gone.push(path);
     removal.count += 1;
   } else {
@@ -53,10 +53,10 @@ async function removeListed(path: string, removal: Removal): Promise<void> {
   }
   if (removal.count === removal.total) {
     showPopupMsg('Removed successfully.');
-    parentPathActivate();
+    moveCurrentUp();
   } else if (removal.count + removal.failed === removal.total && removal.gone.includes(currentPath())) {
     // Some entries stay; the current one went, so the path bar must not keep naming it.
-    parentPathActivate();
+    moveCurrentUp();
   }
 }
 
@@ -97,15 +97,15 @@ function goneOrFail(e: unknown): boolean {
 }
 
 /** The rows of a removed entry leave the tree, those that a listing under way has yet to place included. */
-export function rmFilePathTags(filepath: string): void {
-  for (const row of rowsOfEntry(filepath)) removeRow(row);
-  dropUnplacedRows((path) => isRowOfEntry(path, filepath));
+export function removeRowsOf(entry: string): void {
+  for (const row of rowsOfEntry(entry)) removeRow(row);
+  dropUnplacedRows((path) => isRowOfEntry(path, entry));
 }
 
 /** `current_path` moves up to its folder, never above the storage root. */
-export function parentPathActivate(): void {
+export function moveCurrentUp(): void {
   const current = currentPath();
   if (current === state.FILE_PATH_TOP) return;
-  state.current_path = getParentPath(current);
+  state.current_path = parentFolder(current);
   drawPathBar();
 }

@@ -1,8 +1,8 @@
 import { changeDisplayList } from '../display/view-modes';
-import { currentFileFolder, getExt, parentPath } from '../paths/entry-path';
-import { getFilePathMetaData } from '../tree/read-metadata';
+import { folderPrefix, getExt, lastName, rowNameOf } from '../paths/entry-path';
+import { readEntryMeta } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
-import { changeCtrlState } from '../selection/ctrl-mode';
+import { setMultiSelect } from '../selection/multi-select';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { currentPath } from '../kernel/state';
@@ -10,7 +10,7 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, rmFilePathTags } from './remove';
+import { removePath, removeRowsOf } from './remove';
 import { insertEntryRow } from './rows-of-entry';
 
 const EXTENSION_CHANGE =
@@ -20,15 +20,15 @@ const EXTENSION_CHANGE =
  * The Rename button, on the current entry. There is no move request: the entry is copied into
  * its own folder under the new name, and the old one is removed once the copy exists.
  */
-export function renameFileFolder(): void {
+export function renameCurrent(): void {
   const { dialogs } = platform();
   const path = currentPath();
-  const answer = dialogs.prompt('Rename:', currentFileFolder(path));
+  const answer = dialogs.prompt('Rename:', lastName(path));
   if (answer === null || answer === '') return;
   if (getExt(path) !== getExt(answer) && !dialogs.confirm(EXTENSION_CHANGE)) return;
-  changeCtrlState(false);
+  setMultiSelect(false);
   const newName = answer.endsWith('/') ? answer.slice(0, -1) : answer;
-  void renameEntry(path, parentPath(path), newName);
+  void renameEntry(path, folderPrefix(path), newName);
 }
 
 async function renameEntry(path: string, folderPath: string, newName: string): Promise<void> {
@@ -69,8 +69,8 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     }
     return;
   }
-  const rowName = copy.isDirectory ? `${copy.name}/` : copy.name;
-  const meta = await getFilePathMetaData(folderPath + rowName, copy.isDirectory);
+  const rowName = rowNameOf(copy);
+  const meta = await readEntryMeta(folderPath + rowName, copy.isDirectory);
   if (!meta) return;
   try {
     const folderRow = findRow(folderPath);
@@ -81,6 +81,6 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
   }
   // Named afresh: what the entry was resolved to may have been replaced since.
   if (!(await removePath(path))) return;
-  rmFilePathTags(path);
+  removeRowsOf(path);
   changeDisplayList(folderPath);
 }

@@ -1,6 +1,6 @@
 import { isDir } from '../paths/entry-path';
 import type { EntryMeta } from '../paths/metadata-text';
-import { filePathElement, folderIcon } from '../tree/row-element';
+import { makeRow, folderIcon } from '../tree/row-element';
 import { findRow, findRows, findRowsContaining, insertRowsAfter, rowLayer, rowPath } from '../tree/row-index';
 
 /** A row of this path leaves the tree with the entry `entry`. */
@@ -24,7 +24,7 @@ export function rowsOfEntry(path: string): HTMLElement[] {
 export function insertEntryRow(folderRow: HTMLElement, rowName: string, meta: EntryMeta): boolean {
   const folder = rowPath(folderRow);
   if (findRow(folder + rowName)) return false;
-  insertRowsAfter(folderRow, [filePathElement(folder, rowName, rowLayer(folderRow) + 1, meta)]);
+  insertRowsAfter(folderRow, [makeRow(folder, rowName, rowLayer(folderRow) + 1, meta)]);
   return true;
 }
 

@@ -1,4 +1,4 @@
-import { isDir, parentPath } from '../paths/entry-path';
+import { isDir, folderPrefix } from '../paths/entry-path';
 
 /**
  * The app's own steps on storage can race each other, since the device answers in any order:
@@ -29,7 +29,7 @@ const held = new Set<Held>();
 /** Whether `a` writes where `b` moves or removes. */
 function writesInto(a: Held | Claim, b: Held): boolean {
   return (a.writes ?? []).some(
-    (folder) => b.moves.some((moved) => folder.startsWith(moved)) || b.removes.some((removed) => parentPath(removed) === folder),
+    (folder) => b.moves.some((moved) => folder.startsWith(moved)) || b.removes.some((removed) => folderPrefix(removed) === folder),
   );
 }
 

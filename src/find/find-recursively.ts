@@ -1,7 +1,8 @@
+import { rowNameOf } from '../paths/entry-path';
 import type { Entry } from '../platform/ports';
 import { failThrough } from '../kernel/fail';
 import { platform } from '../kernel/platform';
-import { appendResult, searchResultListView } from './search-result';
+import { appendResult, resultItem } from './search-result';
 
 /**
  * Searches folder `path` and every folder below it for entries whose own name holds `word`
@@ -25,8 +26,8 @@ async function searchFolder(path: string, word: string): Promise<void> {
   for (const entry of entries) {
     // A bad entry is skipped alone; the rest of the folder is still searched.
     try {
-      const entryPath = path + entry.name + (entry.isDirectory ? '/' : '');
-      if (entry.name.includes(word)) appendResult(searchResultListView(entry.name, entryPath));
+      const entryPath = path + rowNameOf(entry);
+      if (entry.name.includes(word)) appendResult(resultItem(entry.name, entryPath));
       if (entry.isDirectory) subfolders.push(entryPath);
     } catch (e) {
       failThrough(e);

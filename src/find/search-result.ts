@@ -1,6 +1,6 @@
 import { changePage } from '../kernel/pages';
 import { state } from '../kernel/state';
-import { skipToCurrentPath } from '../tree/walk';
+import { walkToCurrentPath } from '../tree/walk';
 
 function resultList(): HTMLElement {
   const list = document.getElementById('search_result_ul');
@@ -9,15 +9,15 @@ function resultList(): HTMLElement {
 }
 
 /** A result item: the name as its title, the full entry path as its text; a tap jumps to it. */
-export function searchResultListView(h2: string, p: string): HTMLLIElement {
+export function resultItem(name: string, path: string): HTMLLIElement {
   const item = document.createElement('li');
-  item.dataset['path'] = p;
+  item.dataset['path'] = path;
   const title = document.createElement('h2');
-  title.textContent = h2;
+  title.textContent = name;
   const text = document.createElement('p');
-  text.textContent = p;
+  text.textContent = path;
   item.append(title, text);
-  item.addEventListener('click', () => toDirectoryPage(p));
+  item.addEventListener('click', () => jumpToResult(path));
   return item;
 }
 
@@ -26,9 +26,9 @@ export function appendResult(item: HTMLLIElement): void {
 }
 
 /** Back to the main screen with the tree opened down to the entry; the results list empties. */
-export function toDirectoryPage(path: string): void {
+export function jumpToResult(path: string): void {
   changePage('#main_page');
   state.current_path = path;
-  skipToCurrentPath();
+  walkToCurrentPath();
   resultList().replaceChildren();
 }

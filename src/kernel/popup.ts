@@ -1,4 +1,4 @@
-import { currentDirFile } from '../paths/entry-path';
+import { bareName } from '../paths/entry-path';
 import { platform } from './platform';
 
 const CLOSE_AFTER_MS = 2000;
@@ -25,21 +25,21 @@ function openPopup(content: Node[]): void {
   });
 }
 
-export function showPopupMsg(msg: string): void {
-  openPopup([paragraph(msg)]);
+export function showPopupMsg(message: string): void {
+  openPopup([paragraph(message)]);
 }
 
 /** A bulleted list of the entries' names, then the message; with no names, the message alone. */
-export function addPopup(arr: readonly string[], msg: string): void {
-  if (arr.length === 0) {
-    showPopupMsg(msg);
+export function showNamesPopup(paths: readonly string[], message: string): void {
+  if (paths.length === 0) {
+    showPopupMsg(message);
     return;
   }
   const list = document.createElement('ul');
-  for (const path of arr) {
+  for (const path of paths) {
     const item = document.createElement('li');
-    item.textContent = String(currentDirFile(path));
+    item.textContent = String(bareName(path));
     list.append(item);
   }
-  openPopup([list, paragraph(msg)]);
+  openPopup([list, paragraph(message)]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathToMIMEtype } from './mime-types';
+import { mimeTypeOf } from './mime-types';
 
 const R = 'file:///storage/emulated/0/';
 
@@ -20,6 +20,6 @@ describe('MIME type by extension', () => {
     ['m.aac', 'audio/vnd.dlna.adts'], ['m.flac', 'audio/x-flac'], ['m.tta', ''], ['m.wma', 'audio/x-ms-wma'],
     ['IMG.JPG', 'default'], ['README', 'default'], ['DCIM/', 'default'], ['a.constructor', 'default'],
   ])('%s opens as "%s"', (name, mime) => {
-    expect(pathToMIMEtype(R + name)).toBe(mime);
+    expect(mimeTypeOf(R + name)).toBe(mime);
   });
 });

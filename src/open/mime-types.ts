@@ -40,7 +40,7 @@ const MIME_TYPES: Record<string, string> = {
 };
 
 /** The MIME type by the path's extension, compared exactly. */
-export function pathToMIMEtype(path: string): string {
+export function mimeTypeOf(path: string): string {
   const extension = getExt(path);
   return Object.hasOwn(MIME_TYPES, extension) ? (MIME_TYPES[extension] as string) : 'default';
 }

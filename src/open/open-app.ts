@@ -1,9 +1,9 @@
-import { extType } from '../paths/file-kinds';
+import { kindOf } from '../paths/file-kinds';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath } from '../kernel/state';
-import { pathToMIMEtype, VIEWER_APPS } from './mime-types';
+import { mimeTypeOf, VIEWER_APPS } from './mime-types';
 
 /**
  * Hands the current file to another app: the default handler, then a handler by MIME type,
@@ -23,20 +23,20 @@ async function openChain(): Promise<void> {
   }
   try {
     const path = currentPath();
-    await typedOpener.open(path, pathToMIMEtype(path));
+    await typedOpener.open(path, mimeTypeOf(path));
     return;
   } catch {
     // No handler for the type: try the viewer app.
   }
-  launchAndroidApp();
+  launchViewerApp();
 }
 
 /** Starts the viewer app of the current file's kind; on failure, its store page. */
-export function launchAndroidApp(): void {
+export function launchViewerApp(): void {
   let request: Promise<void>;
   let packageId: string;
   try {
-    const viewer = VIEWER_APPS[extType(currentPath())];
+    const viewer = VIEWER_APPS[kindOf(currentPath())];
     packageId = viewer.packageId;
     request = platform().launcher.view(`${viewer.scheme}//`);
   } catch (e) {
@@ -47,12 +47,12 @@ export function launchAndroidApp(): void {
     () => undefined,
     () => {
       showPopupMsg('Failed to open App.');
-      launchAndroidStore(packageId);
+      openStorePage(packageId);
     },
   );
 }
 
-export function launchAndroidStore(packageId: string): void {
+export function openStorePage(packageId: string): void {
   let request: Promise<void>;
   try {
     request = platform().launcher.view(`market://details?id=${packageId}`);

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   add_appendix,
   areInSameDir,
-  counter,
-  currentDirFile,
-  currentFile,
-  currentFileFolder,
+  countOccurrences,
+  bareName,
+  fileName,
+  lastName,
   getExt,
-  getParentPath,
+  parentFolder,
   isDir,
-  parentPath,
+  folderPrefix,
   rootRelativePath,
 } from './entry-path';
 
@@ -28,11 +28,11 @@ describe('entry path arithmetic', () => {
     [`${R}x.tar.gz`, R, 'x.tar.gz', 'x.tar.gz', 'x.tar.gz', 'gz'],
     [`${R}file.`, R, 'file.', 'file.', 'file.', ''],
   ])('%s', (path, parent, fileFolder, dirFile, file, ext) => {
-    expect(getParentPath(path)).toBe(parent);
-    expect(parentPath(path)).toBe(parent);
-    expect(currentFileFolder(path)).toBe(fileFolder);
-    expect(currentDirFile(path)).toBe(dirFile);
-    expect(currentFile(path)).toBe(file);
+    expect(parentFolder(path)).toBe(parent);
+    expect(folderPrefix(path)).toBe(parent);
+    expect(lastName(path)).toBe(fileFolder);
+    expect(bareName(path)).toBe(dirFile);
+    expect(fileName(path)).toBe(file);
     expect(getExt(path)).toBe(ext);
     expect(isDir(path)).toBe(path.endsWith('/'));
   });
@@ -42,8 +42,8 @@ describe('entry path arithmetic', () => {
     ['/', '/', '/'],
     ['a/', '/', ''],
   ])('the two parent rules differ only without a "/" before the last character: %s', (text, getParent, parent) => {
-    expect(getParentPath(text)).toBe(getParent);
-    expect(parentPath(text)).toBe(parent);
+    expect(parentFolder(text)).toBe(getParent);
+    expect(folderPrefix(text)).toBe(parent);
   });
 
   it.each([
@@ -70,12 +70,12 @@ describe('entry path arithmetic', () => {
     ['a.txt', 0],
     ['A/B/', 2],
     ['', 0],
-  ])('counter(%s, "/") is %i', (text, count) => {
-    expect(counter(text, '/')).toBe(count);
+  ])('countOccurrences(%s, "/") is %i', (text, count) => {
+    expect(countOccurrences(text, '/')).toBe(count);
   });
 
   it('counts occurrences without overlap', () => {
-    expect(counter('aaaa', 'aa')).toBe(2);
+    expect(countOccurrences('aaaa', 'aa')).toBe(2);
   });
 
   it.each([

@@ -2,43 +2,57 @@
  * Entry paths: "file://" then the absolute path; a folder's ends in "/".
  * Pure text operations, compared as exact, case-sensitive texts.
  */
+import type { Entry } from '../platform/ports';
 
+/** Whether the path names a folder: its last character is "/". */
 export function isDir(path: string): boolean {
   return path.endsWith('/');
 }
 
-/** Drops the last name (a folder's with its "/"), keeping one trailing "/". */
-export function getParentPath(path: string): string {
+/**
+ * The folder above the entry: the path without its last name (a folder's with its "/"), ending
+ * in one "/". A text with no "/" before its last character gives "/". For the root it is the
+ * folder above the root, so callers that stay inside the tree test for the root first.
+ */
+export function parentFolder(path: string): string {
   const pieces = path.split('/');
   pieces.splice(isDir(path) ? -2 : -1);
   return `${pieces.join('/')}/`;
 }
 
-/** Up to and including the last "/" before the last character; empty when there is none. */
-export function parentPath(path: string): string {
+/**
+ * The path up to and including the last "/" before its last character: the folder above the
+ * entry, as `parentFolder` gives it for every entry path, but empty for a text with no such "/".
+ */
+export function folderPrefix(path: string): string {
   const slash = path.lastIndexOf('/', path.length - 2);
   return slash < 0 ? '' : path.slice(0, slash + 1);
 }
 
 /** The last name, a folder's with its trailing "/". */
-export function currentFileFolder(path: string): string {
+export function lastName(path: string): string {
   return path.slice(path.lastIndexOf('/', path.length - 2) + 1);
 }
 
 /** A folder's name without its trailing "/". */
-export function currentDir(path: string): string {
-  return currentFileFolder(path).slice(0, -1);
+export function folderName(path: string): string {
+  return lastName(path).slice(0, -1);
 }
 
 /** A file's name; false for a folder path. */
-export function currentFile(path: string): string | false {
+export function fileName(path: string): string | false {
   const last = path.split('/').pop() ?? '';
   return last === '' ? false : last;
 }
 
+/** The name a row shows for an entry, and the last piece of its entry path: a folder's ends in "/". */
+export function rowNameOf(entry: Pick<Entry, 'name' | 'isDirectory'>): string {
+  return entry.isDirectory ? `${entry.name}/` : entry.name;
+}
+
 /** The bare name: a folder's without "/", or a file's. */
-export function currentDirFile(path: string): string | false {
-  return isDir(path) ? currentDir(path) : currentFile(path);
+export function bareName(path: string): string | false {
+  return isDir(path) ? folderName(path) : fileName(path);
 }
 
 /** The text after the last "."; the whole text when there is none. */
@@ -54,7 +68,7 @@ export function add_appendix(name: string, appendix: string): string {
 }
 
 /** Non-overlapping occurrences of `piece` in `text`, from the left. */
-export function counter(text: string, piece: string): number {
+export function countOccurrences(text: string, piece: string): number {
   if (text === '' || piece === '') return 0;
   return text.split(piece).length - 1;
 }
@@ -63,9 +77,9 @@ export function counter(text: string, piece: string): number {
 export function areInSameDir(paths: readonly string[]): boolean {
   const [first, ...others] = paths;
   if (first === undefined) return true;
-  const folder = parentPath(first);
-  const slashes = counter(folder, '/');
-  return others.every((path) => path.includes(folder) && counter(parentPath(path), '/') === slashes);
+  const folder = folderPrefix(first);
+  const slashes = countOccurrences(folder, '/');
+  return others.every((path) => path.includes(folder) && countOccurrences(folderPrefix(path), '/') === slashes);
 }
 
 /** The path with every occurrence of the root's text taken out: what the path bar shows. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extType, KIND_LOOK } from './file-kinds';
+import { kindOf, KIND_LOOK } from './file-kinds';
 
 describe('file kinds by extension', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('file kinds by extension', () => {
     ['README', 'default'], ['x.tar.gz', 'default'], ['a.gif', 'default'], ['file.', 'default'],
     ['file:///storage/emulated/0/my.folder/README', 'default'],
   ])('%s is %s', (name, kind) => {
-    expect(extType(name)).toBe(kind);
+    expect(kindOf(name)).toBe(kind);
   });
 
   it.each([

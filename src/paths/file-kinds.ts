@@ -21,7 +21,7 @@ const KIND_BY_EXTENSION = new Map<string, FileKind>(
 );
 
 /** The kind of a name or path by its extension, compared exactly (no lower-casing). */
-export function extType(path: string): FileKind {
+export function kindOf(path: string): FileKind {
   return KIND_BY_EXTENSION.get(getExt(path)) ?? 'default';
 }
 

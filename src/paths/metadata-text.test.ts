@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDateStr, getFileSize } from './metadata-text';
+import { dateText, sizeText } from './metadata-text';
 
 describe('size and date texts', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('size and date texts', () => {
     [1000 ** 4, '1TB'],
     [1234 * 1000 ** 4, '1234TB'],
   ])('%i bytes read %s', (bytes, text) => {
-    expect(getFileSize(bytes)).toBe(text);
+    expect(sizeText(bytes)).toBe(text);
   });
 
   it.each([
@@ -23,7 +23,7 @@ describe('size and date texts', () => {
     [new Date(2018, 11, 25, 23, 59), '2018/12/25'],
     [new Date(2019, 0, 1, 0, 0, 1), '2019/1/1'],
   ])('%s reads %s in the local time zone', (time, text) => {
-    expect(getDateStr(time)).toBe(text);
+    expect(dateText(time)).toBe(text);
   });
 
   it('takes the local calendar day, not the UTC one', () => {
@@ -31,7 +31,7 @@ describe('size and date texts', () => {
     process.env['TZ'] = 'Pacific/Auckland';
     try {
       // 00:30 on New Year's Day in Auckland is still 31 December in UTC.
-      expect(getDateStr(new Date(Date.UTC(2018, 11, 31, 11, 30)))).toBe('2019/1/1');
+      expect(dateText(new Date(Date.UTC(2018, 11, 31, 11, 30)))).toBe('2019/1/1');
     } finally {
       if (zone === undefined) delete process.env['TZ'];
       else process.env['TZ'] = zone;

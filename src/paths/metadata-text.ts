@@ -7,7 +7,7 @@ export interface EntryMeta {
 const UNITS = ['B', 'kB', 'MB', 'GB', 'TB'] as const;
 
 /** Units of 1000, the quotient truncated, no space before the unit. */
-export function getFileSize(bytes: number): string {
+export function sizeText(bytes: number): string {
   if (!Number.isFinite(bytes)) return '-';
   let unit = 0;
   while (unit < UNITS.length - 1 && bytes >= 1000 ** (unit + 1)) unit += 1;
@@ -15,7 +15,7 @@ export function getFileSize(bytes: number): string {
 }
 
 /** Year/month/day in the local time zone, unpadded. */
-export function getDateStr(time: Date): string {
+export function dateText(time: Date): string {
   if (Number.isNaN(time.getTime())) return '-';
   return `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
 }

@@ -3,7 +3,7 @@ import { showPopupMsg } from '../kernel/popup';
 import { state } from '../kernel/state';
 import { nameOf, rowOf } from '../tree/row-element';
 import { rowPath } from '../tree/row-index';
-import { ctrl } from './ctrl-mode';
+import { toggleMultiSelect } from './multi-select';
 import { updateFooter } from './footer';
 import { highlightName, plainAllNames, plainName } from './name-highlight';
 import { drawPathBar } from './path-bar';
@@ -38,13 +38,13 @@ function selectInMultiMode(name: HTMLElement, path: string): void {
     showPopupMsg('Selected paths are NOT in same directory.');
     plainAllNames();
     state.selected_filepath_arr = [path];
-    ctrl();
+    toggleMultiSelect();
   }
   highlightName(name);
 }
 
 /** A file row's icon button, or the select action of a picture: the row's entry becomes current. */
-export function selectFile(iconButton: HTMLElement): void {
+export function selectRowOf(iconButton: HTMLElement): void {
   const row = rowOf(iconButton);
   state.current_path = rowPath(row);
   selectFilePath(nameOf(row));

@@ -2,35 +2,35 @@ import { isDir } from '../paths/entry-path';
 import { openApp } from '../open/open-app';
 import { guarded } from '../kernel/fail';
 import { state } from '../kernel/state';
-import { getChildPath } from '../tree/open-close';
+import { selectAndToggleFolder } from '../tree/open-close';
 import { iconButtonOf, rowOf } from '../tree/row-element';
 import { rowPath } from '../tree/row-index';
-import { selectFile, selectFilePath } from './select';
+import { selectRowOf, selectFilePath } from './select';
 
 /** A second tap on the current entry acts on it: a folder opens or closes, a file opens in another app. */
 function actOnCurrent(row: HTMLElement): void {
-  if (isDir(rowPath(row))) getChildPath(iconButtonOf(row));
+  if (isDir(rowPath(row))) selectAndToggleFolder(iconButtonOf(row));
   else openApp();
 }
 
 /** A tap on a row's name. */
-export function selectFilePathName(name: HTMLElement): void {
+export function tapName(name: HTMLElement): void {
   const row = rowOf(name);
   if (rowPath(row) === state.current_path) actOnCurrent(row);
   else selectFilePath(name);
 }
 
 /** A tap on a row's picture. */
-export function imgClickFilePath(picture: HTMLElement): void {
+export function tapPicture(picture: HTMLElement): void {
   const row = rowOf(picture);
   if (rowPath(row) === state.current_path) actOnCurrent(row);
-  else selectFile(iconButtonOf(row));
+  else selectRowOf(iconButtonOf(row));
 }
 
 /** A tap on a row's icon button: a folder opens or closes at once, a file is only selected. */
-export function tapIconButton(iconButton: HTMLElement): void {
-  if (isDir(rowPath(rowOf(iconButton)))) getChildPath(iconButton);
-  else selectFile(iconButton);
+export function tapIcon(iconButton: HTMLElement): void {
+  if (isDir(rowPath(rowOf(iconButton)))) selectAndToggleFolder(iconButton);
+  else selectRowOf(iconButton);
 }
 
 /** One listener for the whole directory area, dispatching by the part tapped. */
@@ -40,9 +40,9 @@ export function listenForRowTaps(area: HTMLElement): void {
     const part = target?.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
     if (!part || !area.contains(part)) return;
     guarded(() => {
-      if (part.classList.contains('file_path_name')) selectFilePathName(part);
-      else if (part.classList.contains('icon_img')) imgClickFilePath(part);
-      else tapIconButton(part);
+      if (part.classList.contains('file_path_name')) tapName(part);
+      else if (part.classList.contains('icon_img')) tapPicture(part);
+      else tapIcon(part);
     });
   });
 }

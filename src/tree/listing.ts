@@ -1,10 +1,11 @@
-import { getFilePathMetaData } from './read-metadata';
+import { rowNameOf } from '../paths/entry-path';
+import { readEntryMeta } from './read-metadata';
 import { fail } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath } from '../kernel/state';
 import { treeHooks } from './hooks';
-import { filePathElement, setFolderIcon } from './row-element';
+import { makeRow, setFolderIcon } from './row-element';
 import { insertRowsAfter, rowLayer, rowPath } from './row-index';
 
 /** The first entry goes in alone, then every twentieth closes a batch. */
@@ -44,7 +45,7 @@ export function stopListing(folderRow: HTMLElement): void {
  * Lists a folder under its row, batch by batch. Resolves to the last listed entry's path
  * when the listing completes, or undefined when it stops.
  */
-export async function addChildPath(folderRow: HTMLElement): Promise<string | undefined> {
+export async function listFolder(folderRow: HTMLElement): Promise<string | undefined> {
   if (running.has(folderRow)) return undefined;
   const listing = { stopped: false };
   running.set(folderRow, listing);
@@ -79,10 +80,10 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
   try {
     let lastPath = '';
     for (const [k, entry] of entries.entries()) {
-      const meta = await getFilePathMetaData(folder + entry.name, entry.isDirectory);
+      const meta = await readEntryMeta(folder + entry.name, entry.isDirectory);
       if (!meta || stopped()) return undefined;
-      const name = entry.isDirectory ? `${entry.name}/` : entry.name;
-      batch.push(filePathElement(folder, name, layer + 1, meta));
+      const name = rowNameOf(entry);
+      batch.push(makeRow(folder, name, layer + 1, meta));
       lastPath = folder + name;
       const last = k === entries.length - 1;
       if (last || k % BATCH === 0) {

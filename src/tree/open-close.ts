@@ -1,7 +1,7 @@
 import { fail } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
 import { treeHooks } from './hooks';
-import { addChildPath, isListing, stopListing } from './listing';
+import { listFolder, isListing, stopListing } from './listing';
 import { folderIcon, nameOf, rowOf, setFolderIcon } from './row-element';
 import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
 
@@ -12,7 +12,7 @@ import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
  * Resolves to the last listed entry's path once an opening has completed and selected it,
  * so that callers can act after it (zip selects its archive then); undefined otherwise.
  */
-export function getChildPath(iconButton: HTMLElement): Promise<string | undefined> {
+export function selectAndToggleFolder(iconButton: HTMLElement): Promise<string | undefined> {
   const row = rowOf(iconButton);
   const path = rowPath(row);
   if (path !== state.FILE_PATH_TOP) treeHooks().selectName(nameOf(row));
@@ -22,7 +22,7 @@ export function getChildPath(iconButton: HTMLElement): Promise<string | undefine
 }
 
 async function openAndSelectLast(row: HTMLElement): Promise<string | undefined> {
-  const last = await addChildPath(row);
+  const last = await listFolder(row);
   if (last === undefined) return undefined;
   try {
     treeHooks().reapplyView(currentPath());
@@ -54,8 +54,8 @@ export function closeFolder(row: HTMLElement): void {
  * Lists the folder of this exact path when its row exists and is closed, selecting nothing.
  * Resolves to the last listed entry's path, or undefined when nothing was listed to the end.
  */
-export async function openChildPath(path: string): Promise<string | undefined> {
+export async function openClosedFolder(path: string): Promise<string | undefined> {
   const row = findRow(path);
   if (!row || folderIcon(row) !== 'folder') return undefined;
-  return addChildPath(row);
+  return listFolder(row);
 }

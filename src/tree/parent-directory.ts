@@ -1,7 +1,7 @@
-import { counter, getParentPath, isDir, rootRelativePath } from '../paths/entry-path';
+import { countOccurrences, parentFolder, isDir, rootRelativePath } from '../paths/entry-path';
 import { currentPath, state } from '../kernel/state';
 import { treeHooks } from './hooks';
-import { getChildPath } from './open-close';
+import { selectAndToggleFolder } from './open-close';
 import { folderIcon, iconButtonOf, nameOf } from './row-element';
 import { findRow } from './row-index';
 
@@ -9,12 +9,12 @@ import { findRow } from './row-index';
 export function toParentDirectory(): void {
   const current = currentPath();
   if (current === state.FILE_PATH_TOP) return;
-  const slashes = counter(rootRelativePath(current, state.FILE_PATH_TOP), '/');
+  const slashes = countOccurrences(rootRelativePath(current, state.FILE_PATH_TOP), '/');
   if (isDir(current) ? slashes === 1 : slashes === 0) return;
-  const parent = getParentPath(current);
+  const parent = parentFolder(current);
   const parentRow = findRow(parent);
   if (!parentRow) return;
-  if (folderIcon(parentRow) === 'folder-open') getChildPath(iconButtonOf(parentRow));
-  treeHooks().reapplyView(getParentPath(currentPath()));
+  if (folderIcon(parentRow) === 'folder-open') selectAndToggleFolder(iconButtonOf(parentRow));
+  treeHooks().reapplyView(parentFolder(currentPath()));
   treeHooks().selectName(nameOf(parentRow));
 }

@@ -10,7 +10,7 @@ import { platform } from '../kernel/platform';
  * name exactly, not a folder that took a file's name nor a name in another case; another entry
  * counts as the path not being resolved.
  */
-export async function getFilePathMetaData(path: string, isDirectory?: boolean): Promise<EntryMeta | undefined> {
+export async function readEntryMeta(path: string, isDirectory?: boolean): Promise<EntryMeta | undefined> {
   const files = platform().files;
   let entry;
   try {

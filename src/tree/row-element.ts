@@ -1,6 +1,6 @@
 import { isDir } from '../paths/entry-path';
-import { extType, FOLDER_PICTURE, KIND_LOOK } from '../paths/file-kinds';
-import { getDateStr, getFileSize, type EntryMeta } from '../paths/metadata-text';
+import { kindOf, FOLDER_PICTURE, KIND_LOOK } from '../paths/file-kinds';
+import { dateText, sizeText, type EntryMeta } from '../paths/metadata-text';
 import { setIcon } from '../kernel/icons';
 import { platform } from '../kernel/platform';
 
@@ -11,18 +11,13 @@ function part(tag: string, className: string): HTMLElement {
 }
 
 /**
- * Makes a directory row, not yet placed. `currentFilePath` is the name (a folder's ends
- * in "/"); for the root row the folder path is empty and the name is the whole root path.
+ * Makes a directory row, not yet placed: the entry `rowName` (a folder's ends in "/") in the
+ * folder `folder`. For the root row the folder is empty and the row name is the whole root path.
  */
-export function filePathElement(
-  parentFilePath: string,
-  currentFilePath: string,
-  layer: number,
-  meta: EntryMeta,
-): HTMLElement {
-  const path = parentFilePath + currentFilePath;
-  const folder = isDir(currentFilePath);
-  const kind = folder ? undefined : extType(currentFilePath);
+export function makeRow(folder: string, rowName: string, layer: number, meta: EntryMeta): HTMLElement {
+  const path = folder + rowName;
+  const isFolder = isDir(rowName);
+  const kind = isFolder ? undefined : kindOf(rowName);
 
   const row = part('div', 'row');
   row.dataset['path'] = path;
@@ -43,24 +38,24 @@ export function filePathElement(
   picture.alt = '';
   picture.loading = 'lazy';
   picture.decoding = 'async';
-  const source = folder ? FOLDER_PICTURE : kind === 'img' ? platform().files.pictureUrl(path) : kind && KIND_LOOK[kind].picture;
+  const source = isFolder ? FOLDER_PICTURE : kind === 'img' ? platform().files.pictureUrl(path) : kind && KIND_LOOK[kind].picture;
   if (source) picture.src = source;
   nameCell.append(picture);
 
   const iconButton = part('button', 'file_path_a');
   iconButton.setAttribute('type', 'button');
-  iconButton.setAttribute('aria-label', folder ? 'Open or close the folder' : 'Select the file');
-  setIcon(iconButton, folder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon);
+  iconButton.setAttribute('aria-label', isFolder ? 'Open or close the folder' : 'Select the file');
+  setIcon(iconButton, isFolder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon);
   nameCell.append(iconButton);
 
   const name = part('span', 'file_path_name');
-  name.textContent = currentFilePath;
+  name.textContent = rowName;
   nameCell.append(name);
 
   const date = part('div', 'meta_div');
-  date.textContent = getDateStr(meta.lastModifiedDate);
+  date.textContent = dateText(meta.lastModifiedDate);
   const size = part('div', 'meta_div');
-  size.textContent = folder || meta.size === undefined ? '-' : getFileSize(meta.size);
+  size.textContent = isFolder || meta.size === undefined ? '-' : sizeText(meta.size);
 
   row.append(nameCell, date, size);
   return row;

@@ -1,4 +1,4 @@
-import { parentPath } from '../paths/entry-path';
+import { folderPrefix } from '../paths/entry-path';
 
 /**
  * The directory rows are the tree's only record; this index sits beside them so that
@@ -33,7 +33,7 @@ function addToIndex(row: HTMLElement): void {
   const same = byPath.get(path);
   if (same) same.push(row);
   else byPath.set(path, [row]);
-  const parent = parentPath(path);
+  const parent = folderPrefix(path);
   const siblings = byParent.get(parent);
   if (siblings) siblings.add(row);
   else byParent.set(parent, new Set([row]));
@@ -44,7 +44,7 @@ function dropFromIndex(row: HTMLElement): void {
   const same = byPath.get(path)?.filter((other) => other !== row);
   if (same && same.length > 0) byPath.set(path, same);
   else byPath.delete(path);
-  byParent.get(parentPath(path))?.delete(row);
+  byParent.get(folderPrefix(path))?.delete(row);
 }
 
 function placed(rows: readonly HTMLElement[]): void {
@@ -69,7 +69,7 @@ export function removeRow(row: HTMLElement): void {
   row.remove();
 }
 
-export function removeAllChild(): void {
+export function removeAllRows(): void {
   directoryArea().replaceChildren();
   byPath.clear();
   byParent.clear();

@@ -39,7 +39,7 @@ function tapResult(path: string): void {
 const titles = (app: BootedApp) => app.results().map((r) => r.title);
 const alerts = (app: BootedApp) => app.dialogs().filter((d) => d.kind === 'alert');
 
-describe('findFileFolder', () => {
+describe('findByName', () => {
   it('searches the whole storage from wherever the user is; a matching folder is searched too, after its own folder', async () => {
     const app = await bootApp({ files: FILES });
     app.tapIcon(ROOT);
@@ -169,7 +169,7 @@ describe('the results list', () => {
   });
 });
 
-describe('toDirectoryPage', () => {
+describe('jumpToResult', () => {
   it('to a folder: the tree opens down to it, and it ends selected and closed', async () => {
     const app = await bootApp({ files: FILES });
     find(app, 'photo-album');

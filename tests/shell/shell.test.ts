@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileErrorCode } from '../../src/platform/ports';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
-import { addPopup, showPopupMsg } from '../../src/kernel/popup';
+import { showNamesPopup, showPopupMsg } from '../../src/kernel/popup';
 import { state } from '../../src/kernel/state';
 import { bootApp } from '../harness/boot-app';
 
@@ -101,9 +101,9 @@ describe('pop-up messages', () => {
     ['files and a folder (its name without "/")', [`${R}DCIM/a.jpg`, `${R}DCIM/`], ['a.jpg', 'DCIM']],
     ['the storage root (its own name)', [R], ['0']],
     ["names with <, & and '", [`${R}<b>&'x`], ["<b>&'x"]],
-  ])('addPopup with %s lists the names, then the message', async (_case, paths, items) => {
+  ])('showNamesPopup with %s lists the names, then the message', async (_case, paths, items) => {
     const app = await bootApp();
-    addPopup(paths, ' are copied.');
+    showNamesPopup(paths, ' are copied.');
     expect(app.popup()).toEqual({ open: true, items, text: ' are copied.' });
     app.advance(2000);
     expect(app.popup().open).toBe(false);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Operation } from '../../src/platform/memory/operations';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { state } from '../../src/kernel/state';
-import { skipToCurrentPath } from '../../src/tree/walk';
+import { walkToCurrentPath } from '../../src/tree/walk';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
@@ -188,7 +188,7 @@ describe('the walk to the current path', () => {
     const pathBarBefore = app.pathBar();
     state.current_path = target;
     if (options.fail) app.device.fail(...options.fail);
-    skipToCurrentPath();
+    walkToCurrentPath();
     await app.settle();
     const open = app.rows().filter((r) => r.icon === 'folder-open').map((r) => r.path);
     return { app, open, pathBarBefore };

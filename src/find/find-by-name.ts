@@ -4,7 +4,7 @@ import { state } from '../kernel/state';
 import { findRecursively } from './find-recursively';
 
 /** The "search" button: asks for a word and searches the whole storage for it. */
-export function findFileFolder(): void {
+export function findByName(): void {
   const answer = platform().dialogs.prompt('Find: ', '');
   if (answer === null) return;
   const word = answer.trim();

@@ -1,7 +1,7 @@
 import { state } from '../kernel/state';
 
 /** Sets multi-select mode, with the ctrl button's look to match. */
-export function changeCtrlState(on: boolean): void {
+export function setMultiSelect(on: boolean): void {
   state.ctrl_is_pushed = on;
   const button = document.getElementById('ctrl');
   button?.classList.toggle('pushed', on);
@@ -9,6 +9,6 @@ export function changeCtrlState(on: boolean): void {
 }
 
 /** The ctrl button: switches multi-select mode; the selection and highlights stay. */
-export function ctrl(): void {
-  changeCtrlState(!state.ctrl_is_pushed);
+export function toggleMultiSelect(): void {
+  setMultiSelect(!state.ctrl_is_pushed);
 }
