@@ -14,10 +14,17 @@ export class HostAnswer extends Error {
   }
 }
 
+/**
+ * What a call tells of the page's link to the host: it answered (whatever it said), it could not be
+ * reached, or it refused the page's access.
+ */
+export type Reach = 'answered' | 'unreachable' | 'refused';
+
 /** More than a browser opens connections to one host, far fewer than it refuses to hold. */
 const CALLS_IN_FLIGHT = 64;
 
-export function createCall(base: string, fetcher: typeof fetch): Call {
+/** `heard` learns the reach of every call before the caller learns its outcome. */
+export function createCall(base: string, fetcher: typeof fetch, heard: (reach: Reach) => void = () => undefined): Call {
   const limit = createLimit(CALLS_IN_FLIGHT);
   return (operation, args) =>
     limit(async () => {
@@ -30,9 +37,11 @@ export function createCall(base: string, fetcher: typeof fetch): Call {
           credentials: 'same-origin',
         });
       } catch {
+        heard('unreachable');
         throw new HostAnswer(0, { kind: 'network', message: 'the host cannot be reached' });
       }
       const body = (await response.json().catch(() => undefined)) as { error?: HostAnswer['error'] } | undefined;
+      heard(!response.ok && body?.error?.kind === 'access' ? 'refused' : 'answered');
       if (!response.ok) throw new HostAnswer(response.status, body?.error);
       return body;
     });

@@ -11,6 +11,7 @@ import { browserPorts } from '../browser/index';
 import type { FileService, Platform } from '../ports';
 import { createCall } from './host-api';
 import { createHostFileService, type HostRoots } from './host-file-service';
+import { reachBanner } from './reach-banner';
 import {
   createHostArchive,
   createHostDefaultOpener,
@@ -35,10 +36,18 @@ export interface HostPlatformOptions {
  */
 export async function createHostPlatform(options: HostPlatformOptions = {}): Promise<Platform> {
   const base = options.base ?? '';
-  const call = createCall(base, options.fetch ?? ((input, init) => fetch(input, init)));
+  let hasStorage = false;
+  // A page that started without storage has nothing to go on with: once the host lets it in, it starts again.
+  const tryAgain = () =>
+    call('files/external-root', {}).then(
+      () => (hasStorage ? undefined : window.location.reload()),
+      () => undefined,
+    );
+  const call = createCall(base, options.fetch ?? ((input, init) => fetch(input, init)), reachBanner(tryAgain));
   let files: FileService;
   try {
     files = createHostFileService(call, (await call('files/external-root', {})) as HostRoots, base);
+    hasStorage = true;
   } catch (e) {
     files = noStorage(e instanceof Error ? e : new Error(String(e)));
   }
