@@ -7,6 +7,7 @@ import './journeys/find';
 import './journeys/display-list';
 import './journeys/main-screen';
 import './journeys/open-app';
+import './journeys/host-restart';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);

@@ -26,6 +26,12 @@ export interface Journey {
   /** Waits until the folder's row shows it open. */
   opened(relative: string): Promise<void>;
   pathBar(): Promise<string>;
+  /** The address that the host printed when it last started. */
+  address(): string;
+  /** A person's Ctrl-C on the host, the page left open. */
+  stopHost(): Promise<void>;
+  /** Starts the host again over the same folder and state, on the same port; with a new secret when asked. */
+  startHostAgain(options?: { newToken?: boolean }): Promise<void>;
   end(): Promise<void>;
 }
 
@@ -42,7 +48,8 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
   let host: HostProcess | undefined;
   let context: BrowserContext | undefined;
   try {
-    host = await startHostProcess(root, { state: join(parent, 'state') });
+    const state = join(parent, 'state');
+    host = await startHostProcess(root, { state });
     context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
     const page = await context.newPage();
     const dialogs: string[] = [];
@@ -86,6 +93,11 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
       press: (buttonId) => page.locator(`#${buttonId}`).click(),
       opened: (relative) => row(relative).locator('.file_path_a[data-icon="folder-open"]').waitFor(),
       pathBar: async () => (await page.locator('#current_path_a').textContent()) ?? '',
+      address: () => running.host.url,
+      stopHost: () => running.host.stop(),
+      startHostAgain: async ({ newToken = false } = {}) => {
+        running.host = await startHostProcess(root, { state, port: running.host.port, newToken });
+      },
       end: async () => {
         try {
           await running.context.close();

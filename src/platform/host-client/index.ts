@@ -36,18 +36,14 @@ export interface HostPlatformOptions {
  */
 export async function createHostPlatform(options: HostPlatformOptions = {}): Promise<Platform> {
   const base = options.base ?? '';
-  let hasStorage = false;
-  // A page that started without storage has nothing to go on with: once the host lets it in, it starts again.
-  const tryAgain = () =>
-    call('files/external-root', {}).then(
-      () => (hasStorage ? undefined : window.location.reload()),
-      () => undefined,
-    );
+  // Any call will do to try the host again: its answer, or its absence, is what the banner shows.
+  const tryAgain = async () => {
+    await call('files/external-root', {}).catch(() => undefined);
+  };
   const call = createCall(base, options.fetch ?? ((input, init) => fetch(input, init)), reachBanner(tryAgain));
   let files: FileService;
   try {
     files = createHostFileService(call, (await call('files/external-root', {})) as HostRoots, base);
-    hasStorage = true;
   } catch (e) {
     files = noStorage(e instanceof Error ? e : new Error(String(e)));
   }
