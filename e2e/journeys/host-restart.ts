@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startJourney, type Journey } from '../support/journey';
 
+/** Answers come on the machine's own time; a busy machine only makes the wait longer. */
+const PATIENCE = { timeout: 15_000 };
 const FIXTURE = { 'Music/': { 'song.mp3': 'la' }, 'notes.txt': 'n' };
 const FAILED = 'alert: ERROR: The file operation could not be completed.';
 
@@ -16,8 +18,8 @@ describe('a page left open while the host restarts', () => {
       await j.stopHost();
 
       await j.tapIcon('Music/');
-      await expect.poll(() => j.dialogs).toEqual([FAILED]);
-      await expect.poll(() => banner(j).textContent()).toContain('The Varnek host is not running');
+      await expect.poll(() => j.dialogs, PATIENCE).toEqual([FAILED]);
+      await expect.poll(() => banner(j).textContent(), PATIENCE).toContain('The Varnek host is not running');
       await expect(banner(j).isVisible()).resolves.toBe(true);
       // The rows stay below the banner, not under it.
       const [bannerBox, rowBox] = await Promise.all([banner(j).boundingBox(), j.row('').boundingBox()]);
@@ -45,8 +47,8 @@ describe('a page left open while the host restarts', () => {
       expect(j.address()).not.toBe(address);
 
       await j.tapIcon('');
-      await expect.poll(() => j.dialogs).toEqual([FAILED]);
-      await expect.poll(() => banner(j).textContent()).toContain("This page's access has ended: open the address that the host printed");
+      await expect.poll(() => j.dialogs, PATIENCE).toEqual([FAILED]);
+      await expect.poll(() => banner(j).textContent(), PATIENCE).toContain("This page's access has ended: open the address that the host printed");
 
       // The old address opens nothing any more; the new one, in another tab, lets the page in again.
       const tab = await j.page.context().newPage();

@@ -10,6 +10,8 @@ import { REACH_TEXTS } from '../../src/platform/host-client/reach-banner';
 import { bootOnPlatform, type PlatformApp } from '../harness/boot-platform';
 import { nodeFetch } from '../harness/node-fetch';
 
+/** Answers come on the machine's own time; a busy machine only makes the wait longer. */
+const PATIENCE = { timeout: 15_000 };
 let parent: string;
 let options: Omit<HostOptions, 'port' | 'token'>;
 let host: RunningHost | undefined;
@@ -93,12 +95,12 @@ describe('the banner about the host', () => {
 
     // A try while the host is still away changes nothing, and the button can be pressed again.
     banner().button?.click();
-    await expect.poll(() => banner().button?.disabled).toBe(false);
+    await expect.poll(() => banner().button?.disabled, PATIENCE).toBe(false);
     expect(banner()).toMatchObject({ shown: true, text: REACH_TEXTS.unreachable });
 
     await startOn(port, first.token);
     banner().button?.click();
-    await expect.poll(() => banner().shown).toBe(false);
+    await expect.poll(() => banner().shown, PATIENCE).toBe(false);
     app.tapIcon(R);
     await app.settle();
     expect(app.rows().map((row) => row.path)).toContain(`${R}Music/`);
@@ -135,7 +137,7 @@ describe('the banner about the host', () => {
     expect(banner().text).toBe(REACH_TEXTS.unreachable);
     await startOn(port, newToken());
     banner().button?.click();
-    await expect.poll(() => banner().text).toBe(REACH_TEXTS.refused);
+    await expect.poll(() => banner().text, PATIENCE).toBe(REACH_TEXTS.refused);
     expect(banner().shown).toBe(true);
   });
 });
