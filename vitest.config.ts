@@ -15,7 +15,7 @@ export default defineConfig({
       {
         test: {
           name: 'host',
-          include: ['host/**/*.test.ts', 'e2e/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'e2e/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
         },

@@ -8,6 +8,7 @@ import './journeys/display-list';
 import './journeys/main-screen';
 import './journeys/open-app';
 import './journeys/host-restart';
+import './journeys/termux';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host-client/index';
+import { desktopOpeners } from './openers';
 import { FileError, type Platform, type TypedOpenerFailure } from '../src/platform/ports';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
@@ -20,7 +21,7 @@ beforeAll(async () => {
   const script = join(openerFolder, 'opener.sh');
   await writeFile(script, '#!/bin/sh\nprintf "%s\\n" "$1" >> "$(dirname "$0")/opened.log"\n');
   await chmod(script, 0o755);
-  temp = await startTempHost({ opener: script });
+  temp = await startTempHost({ openers: desktopOpeners(script) });
   R = temp.rootEntry;
   await mkdir(join(temp.root, 'Folder/Sub'), { recursive: true });
   for (const name of ['b.txt', 'a.png', 'c10.txt', 'c9.txt']) await writeFile(join(temp.root, 'Folder', name), name);
@@ -105,6 +106,20 @@ describe('the other ports', () => {
   it('grant the permissions when the root can be read and written', async () => {
     expect(await platform.permissions?.isGranted('android.permission.WRITE_EXTERNAL_STORAGE')).toBe(true);
     await expect(platform.permissions?.request('android.permission.READ_EXTERNAL_STORAGE')).resolves.toBeUndefined();
+  });
+
+  it('refuse the permissions once the host can no longer reach the root, and ask again without a failure', async () => {
+    const other = await startTempHost();
+    try {
+      const bare = await createHostPlatform({ base: other.host.origin, fetch: other.fetch, ui });
+      await rm(other.root, { recursive: true });
+      for (const permission of ['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']) {
+        expect(await bare.permissions?.isGranted(permission)).toBe(false);
+        await expect(bare.permissions?.request(permission)).resolves.toBeUndefined();
+      }
+    } finally {
+      await other.stop();
+    }
   });
 
   it('hand a file inside the root to the desktop opener, and nothing outside it', async () => {

@@ -1,14 +1,16 @@
 import { existsSync } from 'node:fs';
 import { mkdir, realpath } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseCommandLine } from './command-line';
 import { pageToken } from './http/page-token';
-import { findDesktopOpener } from './openers';
+import { findOpeners } from './openers';
 import { ensureSampleStorage } from './sample/sample-storage';
 import { startHost } from './server';
 import { openStateFolder } from './state-folder';
+import { isTermux, sharedStoragePlaces, sharedStorageRoot } from './termux';
 
-/** `npm start`: serves the built app over `--root DIR`, or over a sample storage of its own. */
+/** `npm start`: serves the built app over the folder that `rootToServe` chooses. */
 async function main(): Promise<void> {
   const commandLine = parseCommandLine(process.argv.slice(2));
   const project = resolve(import.meta.dirname, '..');
@@ -16,18 +18,13 @@ async function main(): Promise<void> {
   const dist = join(project, 'dist');
   const ffmpeg = 'ffmpeg';
   if (!existsSync(join(dist, 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
-  let root = commandLine.root === undefined ? undefined : resolve(commandLine.root);
-  if (root === undefined) {
-    root = join(data, 'storage');
-    await mkdir(data, { recursive: true });
-    await ensureSampleStorage(root, ffmpeg);
-  }
+  const root = await rootToServe(commandLine.root, data, ffmpeg);
   const chosenState = commandLine.state === undefined ? undefined : resolve(commandLine.state);
   const state = await openStateFolder(root, chosenState ?? join(await realpath(project), 'data', 'state'), chosenState !== undefined);
   const stillCache = join(state, 'stills');
   await mkdir(stillCache, { recursive: true });
   const token = await pageToken(state, await realpath(root), commandLine.newToken);
-  const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, opener: await findDesktopOpener(), token });
+  const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, openers: await findOpeners(), token });
 
   console.log(`Varnek host: serving ${root}`);
   if (commandLine.newToken) console.log('A new secret: the addresses printed before no longer open the page.');
@@ -39,6 +36,16 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+/** `--root DIR`; else, in Termux, the phone's shared storage; elsewhere a sample storage of its own. */
+async function rootToServe(asked: string | undefined, data: string, ffmpeg: string): Promise<string> {
+  if (asked !== undefined) return resolve(asked);
+  if (isTermux(process.env)) return sharedStorageRoot(sharedStoragePlaces(homedir()));
+  const sample = join(data, 'storage');
+  await mkdir(data, { recursive: true });
+  await ensureSampleStorage(sample, ffmpeg);
+  return sample;
 }
 
 main().catch((e: unknown) => {

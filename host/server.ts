@@ -6,7 +6,7 @@ import { apiRoutes, type Services } from './http/api-routes';
 import { contentTypeOf } from './http/content-types';
 import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
-import { createOpener } from './openers';
+import type { Openers } from './openers';
 import { createStills } from './stills';
 import { openStorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
@@ -21,8 +21,8 @@ export interface HostOptions {
   /** Where video stills are kept: outside the storage. */
   readonly stillCache: string;
   readonly ffmpeg: string;
-  /** The desktop's opener command; undefined where there is none. */
-  readonly opener: string | undefined;
+  /** How files and addresses are handed to other apps. */
+  readonly openers: Openers;
   /** The token that a page must carry, in the address or in its cookie. */
   readonly token: string;
 }
@@ -43,7 +43,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dist = (await openStorageRoot(options.dist)).real;
   const storage = createStorage(root);
   const stillFiles = createStorage(cacheRoot);
-  const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), opener: createOpener(options.opener) };
+  const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), openers: options.openers };
   const call = apiRoutes(services);
   const token = options.token;
   // Requests are taken only once the port, and so the host's own address, is known.

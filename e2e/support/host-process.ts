@@ -22,15 +22,26 @@ export interface HostProcessOptions {
   /** The host's state folder; its own place by default. */
   readonly state?: string;
   readonly newToken?: boolean;
+  /** The host's environment; this one without a desktop session or Termux by default. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
-/** Runs `host/main.ts` as `npm start` does, over `root`, and reads the address it prints. */
-export function startHostProcess(root: string, options: HostProcessOptions = {}): Promise<HostProcess> {
-  // Without a desktop session the host has no opener, so a journey never starts a desktop app.
+/** Without a desktop session and outside Termux the host has no opener, so a journey never starts an app. */
+function withoutApps(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  const args = ['--root', root, '--port', String(options.port ?? 0)];
+  delete env.TERMUX_VERSION;
+  return env;
+}
+
+/**
+ * Runs `host/main.ts` as `npm start` does, over `root` (undefined: the folder that the host chooses
+ * itself), and reads the address it prints.
+ */
+export function startHostProcess(root: string | undefined, options: HostProcessOptions = {}): Promise<HostProcess> {
+  const env = options.env ?? withoutApps();
+  const args = [...(root === undefined ? [] : ['--root', root]), '--port', String(options.port ?? 0)];
   if (options.state !== undefined) args.push('--state', options.state);
   if (options.newToken === true) args.push('--new-token');
   const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', ...args], {

@@ -1,7 +1,8 @@
-import { mkdtemp, realpath, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Dialog, Locator, Page, Route } from 'playwright-core';
+import type { StandIns } from '../../host/test-support/termux-stand-ins';
 import { sharedBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host-process';
 import { layOut, type Fixture } from './storage-fixture';
@@ -38,6 +39,11 @@ export interface Journey {
 export interface JourneyOptions {
   /** Looks at the page while the host's first answer to it, the storage root, is held back. */
   readonly beforeFirstAnswer?: (page: Page) => Promise<void>;
+  /**
+   * Runs the host with no --root in Termux's environment, with these stand-ins for its commands,
+   * where termux-setup-storage has linked the folder as the shared storage.
+   */
+  readonly termux?: StandIns;
 }
 
 /** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
@@ -49,7 +55,15 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
   let context: BrowserContext | undefined;
   try {
     const state = join(parent, 'state');
-    host = await startHostProcess(root, { state });
+    const { termux } = options;
+    if (termux) {
+      await mkdir(join(termux.home, 'storage'), { recursive: true });
+      await symlink(root, join(termux.home, 'storage', 'shared'));
+    }
+    // In Termux the host chooses the shared storage itself.
+    const served = termux ? undefined : root;
+    const env = termux?.termuxEnv;
+    host = await startHostProcess(served, { state, env });
     context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
     const page = await context.newPage();
     const dialogs: string[] = [];
@@ -96,7 +110,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
       address: () => running.host.url,
       stopHost: () => running.host.stop(),
       startHostAgain: async ({ newToken = false } = {}) => {
-        running.host = await startHostProcess(root, { state, port: running.host.port, newToken });
+        running.host = await startHostProcess(served, { state, port: running.host.port, newToken, env });
       },
       end: async () => {
         try {

@@ -1,17 +1,15 @@
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
 import { unzipArchive } from '../archive/unzip-archive';
 import { zipEntry } from '../archive/zip-archive';
-import { HostFailure } from '../failure';
-import type { Opener } from '../openers';
+import type { Openers } from '../openers';
 import type { Stills } from '../stills';
+import { canReadAndWrite } from '../storage/can-read-and-write';
 import type { Storage } from '../storage/storage';
 import { failureAnswer, RequestError } from './answers';
 
 export interface Services {
   readonly storage: Storage;
   readonly stills: Stills;
-  readonly opener: Opener;
+  readonly openers: Openers;
 }
 
 /** The arguments of one call, each read with the type the route needs. */
@@ -39,13 +37,13 @@ function argsOf(body: Record<string, unknown>): Args {
 }
 
 /** The device's answers to every port, one route per operation, under /api/{port}/{operation}. */
-export function apiRoutes({ storage, stills, opener }: Services): (name: string, body: Record<string, unknown>) => Promise<unknown> {
+export function apiRoutes({ storage, stills, openers }: Services): (name: string, body: Record<string, unknown>) => Promise<unknown> {
   const { root } = storage;
-  const openFile = async (path: string) => opener((await storage.file(path)).real);
-  // Every permission is the same question here: can the root be read and written.
+  const realFile = async (path: string) => (await storage.file(path)).real;
+  // Every permission is the same question here: can the host read and write the root now.
   const granted: Route = async (a) => {
     a.text('permission');
-    return { granted: await access(root.real, constants.R_OK | constants.W_OK).then(() => true, () => false) };
+    return { granted: await canReadAndWrite(root.real) };
   };
 
   const routes: Record<string, Route> = {
@@ -66,16 +64,12 @@ export function apiRoutes({ storage, stills, opener }: Services): (name: string,
     'files/remove-recursively': (a) => storage.removeRecursively(a.text('path')),
     'permissions/is-granted': granted,
     'permissions/request': granted,
-    'default-opener/open': (a) => openFile(a.text('path')),
-    'typed-opener/open': (a) => {
-      // The desktop opener picks the application by the file itself; the type asked adds nothing.
-      a.text('mimeType');
-      return openFile(a.text('path'));
+    'default-opener/open': async (a) => openers.open(await realFile(a.text('path'))),
+    'typed-opener/open': async (a) => {
+      const mimeType = a.text('mimeType');
+      return openers.openAs(await realFile(a.text('path')), mimeType);
     },
-    'launcher/view': async (a) => {
-      a.text('url');
-      throw new HostFailure('there are no Android apps on this computer');
-    },
+    'launcher/view': (a) => openers.view(a.text('url')),
     'archive/zip': (a) => zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name')),
     'archive/unzip': (a) => unzipArchive(root, a.text('archive'), a.text('targetDir')),
     'thumbnails/still': async (a) => ({

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { desktopOpeners } from '../openers';
 import { startHost, type HostOptions, type RunningHost } from '../server';
 
 /** A host over a fresh temporary folder `parent/data`, with `parent/data2` beside it as a sibling. */
@@ -22,14 +23,14 @@ export interface TempHost {
   stop(): Promise<void>;
 }
 
-export async function startTempHost(options: Partial<Pick<HostOptions, 'ffmpeg' | 'opener'>> = {}): Promise<TempHost> {
+export async function startTempHost(options: Partial<Pick<HostOptions, 'ffmpeg' | 'openers'>> = {}): Promise<TempHost> {
   const parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-host-')));
   const root = join(parent, 'data');
   const dist = join(parent, 'dist');
   const stillCache = join(parent, 'stills');
   for (const folder of [root, join(parent, 'data2'), dist, stillCache]) await mkdir(folder);
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-  const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: options.ffmpeg ?? 'ffmpeg', opener: options.opener, token: randomBytes(32).toString('base64url') });
+  const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: options.ffmpeg ?? 'ffmpeg', openers: options.openers ?? desktopOpeners(undefined), token: randomBytes(32).toString('base64url') });
   const cookie = `${host.cookieName}=${host.token}`;
   const withCookie: typeof fetch = (input, init) => {
     const headers = new Headers(init?.headers);

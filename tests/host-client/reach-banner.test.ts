@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { desktopOpeners } from '../../host/openers';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { createHostPlatform } from '../../src/platform/host-client/index';
@@ -24,7 +25,7 @@ beforeAll(async () => {
   await mkdir(join(parent, 'dist'));
   await mkdir(join(parent, 'stills'));
   await writeFile(join(parent, 'dist', 'index.html'), '<!doctype html><title>Varnek</title>');
-  options = { root, dist: join(parent, 'dist'), stillCache: join(parent, 'stills'), ffmpeg: 'ffmpeg', opener: undefined };
+  options = { root, dist: join(parent, 'dist'), stillCache: join(parent, 'stills'), ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined) };
 });
 
 afterEach(async () => {
