@@ -1,5 +1,5 @@
-// Installs what `npm start` or `npm test` needs on a fresh machine:
-// the npm packages, and Debian's chromium and ffmpeg where they are missing.
+// Installs what `npm start` or `npm test` needs on a fresh machine: the npm packages, and
+// Debian's chromium and ffmpeg where they are missing. In Termux it says what to install with pkg.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -14,8 +14,18 @@ function run(command, args) {
   execFileSync(command, args, { stdio: 'inherit' });
 }
 
-const missing = needed.filter((command) => !onPath(command));
-if (missing.length > 0) {
+// Termux has apt-get too, but its packages are installed by the person, with pkg.
+function isTermux() {
+  return Boolean(process.env.TERMUX_VERSION) && (process.env.PREFIX ?? '').split('/').includes('com.termux');
+}
+
+function askForTermuxPackages(missing) {
+  const lines = [...(missing.includes('chromium') ? ['pkg install x11-repo'] : []), `pkg install ${missing.join(' ')}`];
+  console.error(`Varnek needs ${missing.join(' and ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, in Termux:\n${lines.map((line) => `  ${line}`).join('\n')}`);
+  process.exit(1);
+}
+
+function installDebianPackages(missing) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing ${missing.join(', ')} from Debian's packages`);
     run('apt-get', ['update']);
@@ -24,6 +34,12 @@ if (missing.length > 0) {
     console.error(`Varnek needs ${missing.join(' and ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, for example: sudo apt-get install -y ${missing.join(' ')}`);
     process.exit(1);
   }
+}
+
+const missing = needed.filter((command) => !onPath(command));
+if (missing.length > 0) {
+  if (isTermux()) askForTermuxPackages(missing);
+  else installDebianPackages(missing);
 }
 
 // npm ci only when the installed tree does not match the lock file.
