@@ -1,4 +1,5 @@
-import { isDir, folderPrefix } from '../paths/entry-path';
+import { resetOnStart } from '../kernel/run-state';
+import { folderPrefix, isDir } from '../paths/entry-path';
 
 /**
  * The app's own steps on storage can race each other, since the device answers in any order:
@@ -25,6 +26,9 @@ interface Held {
 }
 
 const held = new Set<Held>();
+
+// The steps of an earlier start, on its own device, hold nothing off.
+resetOnStart(() => held.clear());
 
 /** Whether `a` writes where `b` moves or removes. */
 function writesInto(a: Held | Claim, b: Held): boolean {

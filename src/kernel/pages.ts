@@ -1,8 +1,12 @@
+import { resetOnStart } from './run-state';
+
 const PAGES = ['#main_page', '#found_page', '#setting_page'] as const;
 export type Page = (typeof PAGES)[number];
 
 /** Each screen's scroll position, so that a screen shows as it was left. */
 const scrolled = new Map<Page, number>();
+
+resetOnStart(() => scrolled.clear());
 
 function shownPage(): Page | undefined {
   return PAGES.find((id) => document.querySelector<HTMLElement>(id)?.hidden === false);

@@ -1,6 +1,9 @@
 import type { Platform } from '../platform/ports';
+import { resetOnStart } from './run-state';
 
 let installed: Platform | undefined;
+
+resetOnStart(() => (installed = undefined));
 
 /** Hands the app its ports, once at start (tests hand in a fresh memory device per boot). */
 export function installPlatform(platform: Platform): void {

@@ -1,3 +1,5 @@
+import { resetOnStart } from './run-state';
+
 /** The app's global state, one value of each for the whole run. */
 export interface State {
   /** Root of the tree; fixed after start-up. Empty until then. */
@@ -9,10 +11,16 @@ export interface State {
   cut_filepath_arr: string[];
   ctrl_is_pushed: boolean;
   display_list: boolean;
+  /**
+   * The tile width of the display list. In capitals with the values fixed at start-up, yet the
+   * tile-size select of the settings screen writes it: it is the run's one setting, kept in memory.
+   */
   DISPLAY_LIST_WIDTH: string;
 }
 
 export const state: State = initialState();
+
+resetOnStart(() => Object.assign(state, initialState()));
 
 function initialState(): State {
   return {
@@ -25,11 +33,6 @@ function initialState(): State {
     display_list: false,
     DISPLAY_LIST_WIDTH: '33.33%',
   };
-}
-
-/** Back to the values before start-up, for a fresh boot of the app in the same page. */
-export function resetState(): void {
-  Object.assign(state, initialState());
 }
 
 /** `current_path` once start-up has set it; operations that act on it throw before. */

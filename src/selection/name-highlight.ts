@@ -1,3 +1,5 @@
+import { resetOnStart } from '../kernel/run-state';
+
 /**
  * The selected and unselected name styles. The look of each depends on the view mode,
  * which the directory area's class sets for every name at once; a name's own state is the
@@ -5,6 +7,8 @@
  * no more than the names that are lit.
  */
 const lit = new Set<HTMLElement>();
+
+resetOnStart(() => lit.clear());
 
 export function highlightName(name: HTMLElement): void {
   name.classList.add('selected');

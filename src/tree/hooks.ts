@@ -1,3 +1,5 @@
+import { resetOnStart } from '../kernel/run-state';
+
 /**
  * What the tree asks of the features above it. The tree may not import them, so the app hands
  * these in at every start, before any row is made.
@@ -12,6 +14,8 @@ export interface TreeHooks {
 }
 
 let connected: TreeHooks | undefined;
+
+resetOnStart(() => (connected = undefined));
 
 export function connectTreeHooks(hooks: TreeHooks): void {
   connected = hooks;

@@ -1,6 +1,7 @@
 import { rowNameOf } from '../paths/entry-path';
 import { readEntryMeta } from './read-metadata';
 import { fail } from '../kernel/fail';
+import { resetOnStart } from '../kernel/run-state';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath } from '../kernel/state';
@@ -15,13 +16,18 @@ const BATCH = 20;
  * Listings under way, by folder row. A second open request while one runs is dropped, so a
  * folder never gets its rows twice; a close stops it, so no batch comes in after the close.
  */
-const running = new WeakMap<HTMLElement, { stopped: boolean }>();
+let running = new WeakMap<HTMLElement, { stopped: boolean }>();
 
 /**
  * The rows of listings under way that are made but not yet placed. An entry removed in the
  * meantime must not come in with its batch: its row would show an entry that is gone.
  */
 const unplaced = new Set<HTMLElement[]>();
+
+resetOnStart(() => {
+  running = new WeakMap();
+  unplaced.clear();
+});
 
 /** Takes the rows whose path `leaves` accepts out of every batch still to be placed. */
 export function dropUnplacedRows(leaves: (path: string) => boolean): void {

@@ -1,3 +1,4 @@
+import { resetOnStart } from '../kernel/run-state';
 import { folderPrefix } from '../paths/entry-path';
 
 /**
@@ -8,6 +9,12 @@ import { folderPrefix } from '../paths/entry-path';
 const byPath = new Map<string, HTMLElement[]>();
 const byParent = new Map<string, Set<HTMLElement>>();
 const insertListeners: ((rows: readonly HTMLElement[]) => void)[] = [];
+
+// A start finds the area empty, and its listeners are connected again by the app.
+resetOnStart(() => {
+  removeAllRows();
+  insertListeners.length = 0;
+});
 
 export function directoryArea(): HTMLElement {
   const area = document.getElementById('directory');
@@ -23,7 +30,7 @@ export function rowLayer(row: HTMLElement): number {
   return Number(row.dataset['layer']);
 }
 
-/** Called with every run of rows placed in the area, after they are in. */
+/** Calls `listener` with every run of rows placed in the area, after they are in, until the next start. */
 export function onRowsInserted(listener: (rows: readonly HTMLElement[]) => void): void {
   insertListeners.push(listener);
 }
