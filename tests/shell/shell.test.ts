@@ -77,6 +77,36 @@ describe('start-up', () => {
     expect(app.device.permissions.requested).toEqual(asked);
     expect(state.FILE_PATH_TOP).toBe('');
   });
+  it('a second start in the same page begins as the first did, whatever the run before it left behind', async () => {
+    const readings = async (app: Awaited<ReturnType<typeof bootApp>>) => {
+      const atStart = { rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), state: structuredClone(state) };
+      app.tapIcon(R);
+      await app.settle();
+      app.tapIcon(`${R}DCIM/`);
+      await app.settle();
+      return { atStart, opened: { rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), state: structuredClone(state) } };
+    };
+    const first = await readings(await bootApp({ files: FILES }));
+
+    // The run before the second start leaves tiles, a selection in multi-select mode, a clipboard,
+    // another tile width and a listing under way.
+    const used = await bootApp({ files: FILES, manual: true });
+    await used.settle();
+    used.tapIcon(R);
+    await used.settle();
+    used.press('refresh');
+    used.press('ctrl');
+    used.tapName(`${R}notes.txt`);
+    used.press('cpy_btn');
+    used.press('ctrl');
+    used.tapName(`${R}DCIM/`);
+    used.chooseTileSize('50%');
+    await used.settle();
+    used.tapIcon(`${R}DCIM/`);
+    expect(used.device.answers.pending().length).toBeGreaterThan(0);
+
+    expect(await readings(await bootApp({ files: FILES }))).toEqual(first);
+  });
 });
 
 describe('pop-up messages', () => {
