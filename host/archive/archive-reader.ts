@@ -1,6 +1,8 @@
 import { close, closeSync, fstatSync, openSync, read } from 'node:fs';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
+import { HostFailure } from '../failure';
+import { withFileErrors } from '../storage/file-errors';
 
 /** Small reads of the archive's records are served from one block of this size kept in memory. */
 const BLOCK_BYTES = 64 * 1024;
@@ -38,7 +40,7 @@ class ArchiveReader extends yauzl.RandomAccessReader {
         const bytes = Buffer.allocUnsafe(wanted);
         read(fd, bytes, 0, wanted, position, (e, count) => {
           if (e) return this.destroy(e);
-          if (count === 0) return this.destroy(new Error('the archive ends early'));
+          if (count === 0) return this.destroy(new HostFailure('the archive ends early'));
           position += count;
           this.push(count < wanted ? bytes.subarray(0, count) : bytes);
         });
@@ -60,12 +62,12 @@ class ArchiveReader extends yauzl.RandomAccessReader {
       if (filled >= bytes.length) {
         // Members are read side by side: this read is served from its own block, whichever is kept.
         this.block = { start: position, bytes };
-        if (!serve(this.block)) callback(new Error('the archive ends early'));
+        if (!serve(this.block)) callback(new HostFailure('the archive ends early'));
         return;
       }
       read(this.fd, bytes, filled, bytes.length - filled, position + filled, (e, count) => {
         if (e) callback(e);
-        else if (count === 0) callback(new Error('the archive ends early'));
+        else if (count === 0) callback(new HostFailure('the archive ends early'));
         else fill(filled + count);
       });
     };
@@ -79,9 +81,9 @@ class ArchiveReader extends yauzl.RandomAccessReader {
 
 /** Opens an archive file for the ZIP library, read through an `ArchiveReader`. */
 export async function openArchiveFile(path: string, options: yauzl.Options): Promise<yauzl.ZipFile> {
-  const fd = openSync(path, 'r');
+  const fd = withFileErrors(() => openSync(path, 'r'));
   try {
-    const { size } = fstatSync(fd);
+    const { size } = withFileErrors(() => fstatSync(fd));
     return await yauzl.fromRandomAccessReaderPromise(new ArchiveReader(fd, size), size, options);
   } catch (e) {
     closeSync(fd);

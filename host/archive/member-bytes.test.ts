@@ -1,10 +1,12 @@
 import { mkdir, mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
-import { HostFailure } from '../failure';
+import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { craftedZip } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';
 
 let parent: string;
@@ -52,15 +54,26 @@ describe('a deflated member', () => {
     ['longer than it unpacks to', +1],
   ])('given as %s is refused, and nothing of it stays', async (_case, change) => {
     const failure = await unzipped(await archiveWith((central) => central.writeUInt32LE(TEXT.length + change, 24)));
-    expect(failure).toBeInstanceOf(HostFailure);
-    expect(String(failure)).toContain('does not unpack to the length the archive gives');
+    expect(failure).toEqual(new FileError(FileErrorCode.NOT_READABLE, "'notes.txt' is damaged: it does not unpack to the length the archive gives"));
     expect(await readdir(join(root.real, 'Out'))).toEqual([]);
   });
 
   it('packed in a way the host cannot unpack is refused before anything is written', async () => {
     const failure = await unzipped(await archiveWith((central) => central.writeUInt16LE(12, 10)));
-    expect(failure).toBeInstanceOf(HostFailure);
-    expect(String(failure)).toContain('packed in a way this host cannot unpack');
+    expect(failure).toEqual(new FileError(FileErrorCode.NOT_READABLE, "'notes.txt' is packed in a way this host cannot unpack: bzip2"));
+    expect(await readdir(join(root.real, 'Out'))).toEqual([]);
+  });
+});
+
+describe('a member whose bytes are not those it was packed with', () => {
+  const damaged = (why: string) => new FileError(FileErrorCode.NOT_READABLE, `'b.txt' is damaged: ${why}`);
+  // The member before it is whole, so the refusal also takes away what the unpacking had written.
+  it.each([
+    ['a stored member, one byte changed', { content: 'bravo', crc: crc32('brave') }, damaged('its bytes do not match their CRC-32')],
+    ['a deflated member, its CRC-32 changed', { content: TEXT, deflate: true, crc: (crc32(TEXT) ^ 1) >>> 0 }, damaged('its bytes do not match their CRC-32')],
+    ['a deflated member whose bytes do not inflate', { content: 'not deflated at all', method: 8 }, damaged('its packed bytes cannot be inflated')],
+  ])('%s is refused, and nothing of the archive stays', async (_case, member, failure) => {
+    expect(await unzipped(craftedZip([{ name: 'a.txt', content: 'alpha' }, { name: 'b.txt', ...member }]))).toEqual(failure);
     expect(await readdir(join(root.real, 'Out'))).toEqual([]);
   });
 });

@@ -3,14 +3,16 @@ import { createWriteStream } from 'node:fs';
 import { posix } from 'node:path';
 import yauzl from 'yauzl';
 import { eachAtMost } from '../bounded-tasks';
+import { archiveCheck } from './archive-check';
 import { openArchiveFile } from './archive-reader';
-import { isUnpackable, PIECE_BYTES, writeMember } from './member-bytes';
+import { PIECE_BYTES, writeMember } from './member-bytes';
+import { memberName } from './member-names';
 import { HostFailure } from '../failure';
 import type { StorageRoot } from '../storage/confine';
 import { follow, followFolder } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';
 import { checkName } from '../storage/names';
-import { FileErrorCode } from '../../src/platform/ports';
+import { FileError, FileErrorCode } from '../../src/platform/ports';
 
 /** A member as it will land: its names below the target folder. */
 interface Member {
@@ -28,7 +30,7 @@ export async function unzipArchive(root: StorageRoot, archivePath: string, targe
   const archive = await asFileErrors(() => follow(root, archivePath));
   if (!archive.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
   const folder = await asFileErrors(() => followFolder(root, targetDir));
-  const members = await readMembers(archive.real);
+  const members = await readMembers(archive.real, folder.real);
   const tops = [...new Set(members.map((member) => member.names[0] ?? ''))];
   for (const top of tops) {
     if (await exists(posix.join(folder.real, top))) throw new HostFailure(`'${top}' already exists`);
@@ -41,24 +43,25 @@ export async function unzipArchive(root: StorageRoot, archivePath: string, targe
   }
 }
 
-async function readMembers(archive: string): Promise<Member[]> {
+async function readMembers(archive: string, target: string): Promise<Member[]> {
   const zipfile = await openArchive(archive);
   const members: Member[] = [];
   const kinds = new Map<string, boolean>();
+  const check = archiveCheck();
   try {
     for await (const entry of zipfile.eachEntry()) {
-      const member = memberOf(entry.fileName);
-      if (!isUnpackable(entry)) throw new HostFailure(`'${entry.fileName}' is packed in a way this host cannot unpack`);
+      const member = memberOf(check.member(entry));
       const key = member.names.join('/');
       if (kinds.has(key)) throw new HostFailure(`'${entry.fileName}' is in the archive twice`);
       kinds.set(key, member.isDirectory);
       members.push(member);
     }
   } catch (e) {
-    throw e instanceof HostFailure ? e : new HostFailure(`the archive was refused (${(e as Error).message})`);
+    throw e instanceof HostFailure || e instanceof FileError ? e : new HostFailure(`the archive was refused (${(e as Error).message})`);
   } finally {
     zipfile.close();
   }
+  await check.fits(target);
   for (const { names } of members) {
     for (let depth = 1; depth < names.length; depth += 1) {
       if (kinds.get(names.slice(0, depth).join('/')) === false) {
@@ -96,7 +99,7 @@ async function writeMembers(archive: string, target: string): Promise<void> {
   };
   try {
     await eachAtMost(zipfile.eachEntry(), MEMBERS_AT_ONCE, async (entry) => {
-      const { names, isDirectory } = memberOf(entry.fileName);
+      const { names, isDirectory } = memberOf(memberName(entry));
       const place = posix.join(target, ...names);
       if (isDirectory) return folder(place);
       await folder(posix.dirname(place));
@@ -113,7 +116,7 @@ async function openArchive(archive: string): Promise<yauzl.ZipFile> {
   try {
     return await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
   } catch (e) {
-    throw new HostFailure(`not a readable ZIP archive (${(e as Error).message})`);
+    throw e instanceof FileError ? e : new HostFailure(`not a readable ZIP archive (${(e as Error).message})`);
   }
 }
 

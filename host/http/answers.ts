@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { HostFailure } from '../failure';
+import { toFileError } from '../storage/file-errors';
 
 /** Headers of every answer: nothing cached, nothing sniffed, nothing framed, no referrer, no CORS. */
 export const BASE_HEADERS: Readonly<Record<string, string>> = {
@@ -47,7 +48,8 @@ export function sendText(response: ServerResponse, status: number, text: string)
 
 /**
  * The answer to a failure: file errors carry their code, other services' failures their text;
- * anything else is a fault of the host, answered without a word of its inner state.
+ * a raw error of the system that reaches this far is told through the error table; anything
+ * else is a fault of the host, answered without a word of its inner state.
  */
 export function sendFailure(response: ServerResponse, e: unknown): void {
   if (response.headersSent) {
@@ -64,7 +66,8 @@ export interface FailureAnswer {
   readonly error: { readonly kind: string; readonly code?: number; readonly status?: number; readonly message: string };
 }
 
-export function failureAnswer(e: unknown): FailureAnswer {
+export function failureAnswer(raw: unknown): FailureAnswer {
+  const e = toFileError(raw);
   if (e instanceof FileError) return { status: STATUS_BY_CODE[e.code] ?? 422, error: { kind: 'file', code: e.code, message: e.message } };
   if (e instanceof HostFailure) return { status: 422, error: { kind: 'failure', status: e.status, message: e.message } };
   if (e instanceof RequestError) return { status: e.status, error: { kind: 'request', message: e.message } };
@@ -72,8 +75,11 @@ export function failureAnswer(e: unknown): FailureAnswer {
   return { status: 500, error: { kind: 'internal', message: 'internal error' } };
 }
 
+/** JSON, and nothing that only begins like it: the type alone, or with the charset JSON is written in. */
+const JSON_TYPE = /^application\/json\s*(;\s*charset\s*=\s*("?)utf-8\2\s*)?$/i;
+
 export async function readJsonBody(request: IncomingMessage): Promise<Record<string, unknown>> {
-  if (!/^application\/json\b/.test(request.headers['content-type'] ?? '')) throw new RequestError(415, 'expected a JSON body');
+  if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw new RequestError(415, 'expected a JSON body');
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {

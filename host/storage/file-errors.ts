@@ -1,33 +1,52 @@
 import { FileError, FileErrorCode } from '../../src/platform/ports';
 
-/**
- * The one table from Node's errno codes to the classic file error codes.
- * Every storage operation lets its raw errors through `toFileError`; nothing else reads them.
- */
-const CODE_BY_ERRNO: Readonly<Record<string, number>> = {
-  ENOENT: FileErrorCode.NOT_FOUND,
-  ENOTDIR: FileErrorCode.TYPE_MISMATCH,
-  EISDIR: FileErrorCode.TYPE_MISMATCH,
-  EEXIST: FileErrorCode.INVALID_MODIFICATION,
-  ENOTEMPTY: FileErrorCode.NO_MODIFICATION_ALLOWED,
-  EXDEV: FileErrorCode.INVALID_MODIFICATION,
-  EINVAL: FileErrorCode.INVALID_MODIFICATION,
-  EACCES: FileErrorCode.SECURITY,
-  EPERM: FileErrorCode.SECURITY,
-  ELOOP: FileErrorCode.SECURITY,
-  EROFS: FileErrorCode.NO_MODIFICATION_ALLOWED,
-  EBUSY: FileErrorCode.INVALID_STATE,
-  ENAMETOOLONG: FileErrorCode.ENCODING,
-  EILSEQ: FileErrorCode.ENCODING,
-  ERR_INVALID_ARG_VALUE: FileErrorCode.ENCODING,
-  ENOSPC: FileErrorCode.QUOTA_EXCEEDED,
-  EDQUOT: FileErrorCode.QUOTA_EXCEEDED,
-  EFBIG: FileErrorCode.QUOTA_EXCEEDED,
-  EIO: FileErrorCode.NOT_READABLE,
-  EMFILE: FileErrorCode.NOT_READABLE,
-  ENFILE: FileErrorCode.NOT_READABLE,
-};
+/** A cause of failure: its file error code, and the plain words that say it. */
+interface Cause {
+  readonly code: number;
+  readonly text: string;
+}
 
+/**
+ * The one table of failures: Node's errno codes, and below them the refusals of an archive's
+ * members, each with its classic file error code and its text. Every storage and archive
+ * operation lets its raw errors through `toFileError`; nothing else reads them.
+ */
+const BY_ERRNO = {
+  ENOENT: { code: FileErrorCode.NOT_FOUND, text: 'not found' },
+  ENOTDIR: { code: FileErrorCode.TYPE_MISMATCH, text: 'wrong kind of entry' },
+  EISDIR: { code: FileErrorCode.TYPE_MISMATCH, text: 'wrong kind of entry' },
+  EEXIST: { code: FileErrorCode.INVALID_MODIFICATION, text: 'already exists' },
+  ENOTEMPTY: { code: FileErrorCode.NO_MODIFICATION_ALLOWED, text: 'the folder is not empty' },
+  EXDEV: { code: FileErrorCode.INVALID_MODIFICATION, text: 'cannot be made under that name' },
+  EINVAL: { code: FileErrorCode.INVALID_MODIFICATION, text: 'cannot be made under that name' },
+  EACCES: { code: FileErrorCode.SECURITY, text: 'permission denied' },
+  EPERM: { code: FileErrorCode.SECURITY, text: 'not permitted' },
+  ELOOP: { code: FileErrorCode.SECURITY, text: 'refused: outside the storage or not permitted' },
+  EROFS: { code: FileErrorCode.NO_MODIFICATION_ALLOWED, text: 'the storage is read-only' },
+  EBUSY: { code: FileErrorCode.INVALID_STATE, text: 'busy' },
+  ENAMETOOLONG: { code: FileErrorCode.ENCODING, text: 'the name or path is too long' },
+  EILSEQ: { code: FileErrorCode.ENCODING, text: 'invalid name or path' },
+  ERR_INVALID_ARG_VALUE: { code: FileErrorCode.ENCODING, text: 'invalid name or path' },
+  ENOSPC: { code: FileErrorCode.QUOTA_EXCEEDED, text: 'no space left on the storage' },
+  EDQUOT: { code: FileErrorCode.QUOTA_EXCEEDED, text: 'the storage quota is used up' },
+  EFBIG: { code: FileErrorCode.QUOTA_EXCEEDED, text: 'the file is too large for the storage' },
+  EIO: { code: FileErrorCode.NOT_READABLE, text: 'the storage could not be read or written' },
+  EMFILE: { code: FileErrorCode.NOT_READABLE, text: 'too many files are open' },
+  ENFILE: { code: FileErrorCode.NOT_READABLE, text: 'too many files are open' },
+} as const satisfies Record<string, Cause>;
+
+/** A member of an archive that cannot be unpacked: its name stands in front of the text. */
+const MEMBER_REFUSALS = {
+  ENCRYPTED: { code: FileErrorCode.NOT_READABLE, text: 'is encrypted' },
+  UNSUPPORTED_METHOD: { code: FileErrorCode.NOT_READABLE, text: 'is packed in a way this host cannot unpack' },
+  DAMAGED: { code: FileErrorCode.NOT_READABLE, text: 'is damaged' },
+} as const satisfies Record<string, Cause>;
+
+const CAUSES = { ...BY_ERRNO, ...MEMBER_REFUSALS };
+
+export type CauseName = keyof typeof CAUSES;
+
+/** The words of a refusal that brings none of its own. */
 const TEXT_BY_CODE: Readonly<Record<number, string>> = {
   [FileErrorCode.NOT_FOUND]: 'not found',
   [FileErrorCode.SECURITY]: 'refused: outside the storage or not permitted',
@@ -36,7 +55,7 @@ const TEXT_BY_CODE: Readonly<Record<number, string>> = {
   [FileErrorCode.NO_MODIFICATION_ALLOWED]: 'cannot be changed',
   [FileErrorCode.INVALID_STATE]: 'busy',
   [FileErrorCode.INVALID_MODIFICATION]: 'cannot be made under that name',
-  [FileErrorCode.QUOTA_EXCEEDED]: 'no space left',
+  [FileErrorCode.QUOTA_EXCEEDED]: 'no space left on the storage',
   [FileErrorCode.TYPE_MISMATCH]: 'wrong kind of entry',
   [FileErrorCode.PATH_EXISTS]: 'already exists',
 };
@@ -46,12 +65,26 @@ export function refusal(code: number, why?: string): FileError {
   return new FileError(code, why ?? TEXT_BY_CODE[code] ?? `file error ${code}`);
 }
 
+/**
+ * The file error of a cause in the table: `subject` (a member's name) stands before its text,
+ * `detail` after it.
+ */
+export function failureOf(cause: CauseName, words: { readonly subject?: string; readonly detail?: string } = {}): FileError {
+  const { code, text } = CAUSES[cause];
+  const subject = words.subject === undefined ? '' : `'${words.subject}' `;
+  const detail = words.detail === undefined ? '' : `: ${words.detail}`;
+  return new FileError(code, `${subject}${text}${detail}`);
+}
+
+function isErrno(name: string): name is keyof typeof BY_ERRNO {
+  return Object.hasOwn(BY_ERRNO, name);
+}
+
 /** The file error for a raw failure; a failure that is no file error at all is passed on unchanged. */
 export function toFileError(e: unknown): unknown {
   if (e instanceof FileError) return e;
   const errno = (e as { code?: unknown } | null)?.code;
-  const code = typeof errno === 'string' ? CODE_BY_ERRNO[errno] : undefined;
-  return code === undefined ? e : refusal(code);
+  return typeof errno === 'string' && isErrno(errno) ? failureOf(errno) : e;
 }
 
 /** `asFileErrors` for a step that answers at once. */
