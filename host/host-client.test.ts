@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host-client/index';
 import { desktopOpeners } from './openers';
 import { FileError, type Platform, type TypedOpenerFailure } from '../src/platform/ports';
+import { craftedZip } from './test-support/crafted-zip';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 
@@ -143,10 +144,14 @@ describe('the other ports', () => {
     }
   });
 
-  it('report archive failures with their text', async () => {
+  it('report archive failures in the words of the host alone, file errors among them', async () => {
     await platform.archive.zip(`${R}Folder/`, R, 'Folder');
-    expect(String(await failureOf(platform.archive.zip(`${R}Folder/`, R, 'Folder')))).toContain("'Folder.zip' already exists");
-    expect(String(await failureOf(platform.archive.unzip(`${R}Folder.zip`, R)))).toContain("'Folder' already exists");
+    expect(String(await failureOf(platform.archive.zip(`${R}Folder/`, R, 'Folder')))).toBe("'Folder.zip' already exists");
+    expect(String(await failureOf(platform.archive.unzip(`${R}Folder.zip`, R)))).toBe("'Folder' already exists");
+    await writeFile(join(temp.root, 'secret.zip'), craftedZip([{ name: 'secret.txt', content: 'x', deflate: true, encrypted: true }]));
+    const refused = await failureOf(platform.archive.unzip(`${R}secret.zip`, R));
+    expect(refused).not.toBeInstanceOf(Error);
+    expect(String(refused)).toBe("'secret.txt' is encrypted");
   });
 
   it('give a device without storage to a page that the host refused', async () => {

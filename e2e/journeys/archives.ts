@@ -53,7 +53,7 @@ describe('zip and unzip', () => {
       await j.tapIcon('In/');
       await expect.poll(() => j.pathBar()).toBe('In/z.zip');
       await j.press('unzip_btn');
-      await expect.poll(() => j.dialogs).toEqual(["alert: ERROR: Error: 'top.txt' already exists"]);
+      await expect.poll(() => j.dialogs).toEqual(["alert: ERROR: 'top.txt' already exists"]);
       expect(await onDisk(j.root)).toEqual({ 'In/': '', 'In/top.txt': 'old', 'In/z.zip': archive.toString('latin1') });
     } finally {
       await j.end();

@@ -150,3 +150,18 @@ describe('hostile requests', () => {
     expect(await answer.text()).toBe('picture bytes');
   });
 });
+
+describe('the type of a call body', () => {
+  const call = (contentType: string) => send({ method: 'POST', path: '/api/files/external-root', body: '{}' }, { ...own, 'Content-Type': contentType });
+  it.each(['application/json', 'application/json; charset=utf-8', 'Application/JSON;charset="UTF-8"'])('%s is taken', async (type) => {
+    expect((await call(type)).status).toBe(200);
+  });
+  it.each(['application/json-x', 'application/jsonp', 'application/json; charset=latin1', 'application/json; x=1', 'text/plain', ''])(
+    '%j is refused',
+    async (type) => {
+      const answer = await call(type);
+      expect(answer.status).toBe(415);
+      expect(JSON.parse(answer.body)).toEqual({ error: { kind: 'request', message: 'expected a JSON body' } });
+    },
+  );
+});

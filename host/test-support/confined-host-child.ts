@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,7 +14,7 @@ const stillCache = join(place, 'stills');
 await mkdir(dist);
 await mkdir(stillCache);
 await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: 'ffmpeg', opener: undefined });
+const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: 'ffmpeg', opener: undefined, token: randomBytes(32).toString('base64url') });
 console.log(JSON.stringify({ origin: host.origin, cookie: `${host.cookieName}=${host.token}` }));
 process.once('SIGTERM', () => {
   void host

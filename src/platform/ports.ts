@@ -92,7 +92,19 @@ export interface IntentLauncher {
   view(url: string): Promise<void>;
 }
 
-/** Rejections carry a value whose text form (`String(value)`) says why. */
+/**
+ * A failure that the archive service reports: its text form, which the error alert shows, is its
+ * message alone, where an exception's would also name its kind.
+ */
+export class ServiceFailure {
+  constructor(readonly message: string) {}
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+/** Rejections carry a {@link ServiceFailure} whose text form (`String(value)`) says why. */
 export interface ArchiveService {
   /** Packs `source` into `targetDir` + `name` + ".zip". */
   zip(source: string, targetDir: string, name: string): Promise<void>;

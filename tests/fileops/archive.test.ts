@@ -192,7 +192,7 @@ describe('failures and refusals', () => {
     const listings = app.device.requests('list').length;
     app.press(button);
     await app.settle();
-    expect(alerts(app)).toEqual(['ERROR: Error: the card was removed']);
+    expect(alerts(app)).toEqual(['ERROR: the card was removed']);
     expect(app.device.requests('list')).toHaveLength(listings);
     expect(app.pathBar()).toBe(source);
     expect(app.popup().open).toBe(false);
@@ -221,7 +221,8 @@ describe('failures and refusals', () => {
     app.press(button);
     await app.settle();
     expect(app.storage()).toEqual(before);
-    expect(alerts(app)).toEqual([expect.stringMatching(/^ERROR: Error: /)]);
+    expect(alerts(app)).toEqual([expect.stringMatching(/^ERROR: /)]);
+    expect(alerts(app)[0]).not.toMatch(/^ERROR: Error: /);
     expect(alerts(app)[0]).toMatch(why);
     expect(app.device.requests('list')).toHaveLength(listings);
   });

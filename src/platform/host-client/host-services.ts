@@ -1,4 +1,4 @@
-import { FileError, type ArchiveService, type DefaultOpener, type IntentLauncher, type PermissionService, type ThumbnailService, type TypedOpener } from '../ports';
+import { FileError, ServiceFailure, type ArchiveService, type DefaultOpener, type IntentLauncher, type PermissionService, type ThumbnailService, type TypedOpener } from '../ports';
 import { asFileError, HostAnswer, type Call } from './host-api';
 
 /** A failure's text form: a file error as it stands, anything else as the host worded it. */
@@ -62,14 +62,19 @@ export function createHostLauncher(call: Call): IntentLauncher {
   };
 }
 
+/** An archive failure in the host's words, whatever the kind: a file error's too, as it names the cause. */
+async function archiveCall(call: Call, operation: string, args: Record<string, unknown>): Promise<void> {
+  try {
+    await call(operation, args);
+  } catch (e) {
+    throw e instanceof HostAnswer ? new ServiceFailure(e.message) : e;
+  }
+}
+
 export function createHostArchive(call: Call): ArchiveService {
   return {
-    zip: async (source, targetDir, name) => {
-      await serviceCall(call, 'archive/zip', { source, targetDir, name });
-    },
-    unzip: async (archive, targetDir) => {
-      await serviceCall(call, 'archive/unzip', { archive, targetDir });
-    },
+    zip: (source, targetDir, name) => archiveCall(call, 'archive/zip', { source, targetDir, name }),
+    unzip: (archive, targetDir) => archiveCall(call, 'archive/unzip', { archive, targetDir }),
   };
 }
 

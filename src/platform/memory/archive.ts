@@ -1,5 +1,5 @@
 import { unzipSync, zipSync, type Zippable } from 'fflate';
-import type { ArchiveService } from '../ports';
+import { ServiceFailure, type ArchiveService } from '../ports';
 import type { Answers } from './answers';
 import { isValidName, type LocatedDir } from './storage-rules';
 import {
@@ -12,9 +12,9 @@ import {
   type StorageTree,
 } from './storage-tree';
 
-/** Archive failures are Errors whose message says why, as the app shows their text form. */
+/** Archive failures say why in their text form, as the app shows it. */
 function refuse(why: string): never {
-  throw new Error(why);
+  throw new ServiceFailure(why);
 }
 
 function folderAt(tree: StorageTree, path: string): LocatedDir {

@@ -52,12 +52,12 @@ describe('fault injection', () => {
     expect(d.listNames('')).toEqual(['a.txt', 'b.txt']);
   });
 
-  it('makes the other services reject with an Error whose text says why', async () => {
+  it('makes the other services reject with a failure whose text says why', async () => {
     const d = device();
     d.fail('zip', A, { message: 'disk full' });
     d.fail('isGranted', 'CAMERA');
     const zipped = await outcome(d.platform.archive.zip(A, ROOT, 'a.txt'));
-    expect(String(zipped)).toBe('Error: disk full');
+    expect(String(zipped)).toBe('disk full');
     expect(await outcome(d.platform.permissions!.isGranted('CAMERA'))).toBeInstanceOf(Error);
     expect(d.exists('a.txt.zip')).toBe(false);
   });

@@ -1,10 +1,10 @@
-import { FileError, FileErrorCode } from '../ports';
+import { FileError, FileErrorCode, ServiceFailure } from '../ports';
 import { isFileOperation, matchesPath, type Operation, type PathMatcher } from './operations';
 
 export interface FaultOptions {
   /** The FileError code of a file-service failure; NOT_READABLE when not given. */
   readonly code?: number;
-  /** The message of the Error that other services reject with. */
+  /** The message of the failure that other services reject with: an Error, or the archive's own failure. */
   readonly message?: string;
   /** 'once' (the default): only the first matching request fails. */
   readonly times?: 'once' | 'always';
@@ -18,7 +18,7 @@ export interface Fault {
 export interface Faults {
   add(operation: Operation, matcher: PathMatcher, options?: FaultOptions): Fault;
   /** The failure for this request, when a fault matches it; a 'once' fault is used up by it. */
-  take(operation: Operation, path: string): Error | undefined;
+  take(operation: Operation, path: string): Error | ServiceFailure | undefined;
   clear(): void;
 }
 
@@ -51,8 +51,9 @@ export function createFaults(): Faults {
   };
 }
 
-function failureOf(operation: Operation, path: string, options: FaultOptions): Error {
+function failureOf(operation: Operation, path: string, options: FaultOptions): Error | ServiceFailure {
   const message = options.message ?? `${operation} failed on ${path}`;
   if (isFileOperation(operation)) return new FileError(options.code ?? FileErrorCode.NOT_READABLE, message);
+  if (operation === 'zip' || operation === 'unzip') return new ServiceFailure(message);
   return new Error(message);
 }
