@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { desktopOpeners } from '../openers';
 import { startHost } from '../server';
 
 // A host over the folder given, started by `confined-host.ts` inside its own mount namespace:
@@ -14,7 +15,7 @@ const stillCache = join(place, 'stills');
 await mkdir(dist);
 await mkdir(stillCache);
 await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: 'ffmpeg', opener: undefined, token: randomBytes(32).toString('base64url') });
+const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined), token: randomBytes(32).toString('base64url') });
 console.log(JSON.stringify({ origin: host.origin, cookie: `${host.cookieName}=${host.token}` }));
 process.once('SIGTERM', () => {
   void host
