@@ -1,10 +1,17 @@
 // Installs what `npm start` or `npm test` needs on a fresh machine: the npm packages, and
-// Debian's chromium and ffmpeg where they are missing. In Termux it says what to install with pkg.
+// Debian's chromium and ffmpeg where they are missing, with the archive tools the tests use.
+// In Termux it says what to install with pkg.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 
 const purpose = process.argv[2] ?? 'test';
 const needed = purpose === 'start' ? ['ffmpeg'] : ['chromium', 'ffmpeg'];
+// The archive tests make and check archives with these; a tool that cannot be had is skipped, and they say so.
+const wanted = purpose === 'start' ? [] : ['zip', 'unzip', '7zz', 'bsdtar', 'python3'];
+// Debian's package of a command, where the names differ.
+const DEBIAN_PACKAGE = { '7zz': '7zip', bsdtar: 'libarchive-tools' };
+const debianPackages = (commands) => commands.map((command) => DEBIAN_PACKAGE[command] ?? command);
+const canInstall = () => process.getuid?.() === 0 && onPath('apt-get') && !isTermux();
 
 function onPath(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -26,12 +33,12 @@ function askForTermuxPackages(missing) {
 }
 
 function installDebianPackages(missing) {
-  if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`Installing ${missing.join(', ')} from Debian's packages`);
+  if (canInstall()) {
+    console.log(`Installing ${debianPackages(missing).join(', ')} from Debian's packages`);
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', ...missing]);
+    run('apt-get', ['install', '-y', ...debianPackages(missing)]);
   } else {
-    console.error(`Varnek needs ${missing.join(' and ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, for example: sudo apt-get install -y ${missing.join(' ')}`);
+    console.error(`Varnek needs ${missing.join(' and ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, for example: sudo apt-get install -y ${debianPackages(missing).join(' ')}`);
     process.exit(1);
   }
 }
@@ -40,6 +47,17 @@ const missing = needed.filter((command) => !onPath(command));
 if (missing.length > 0) {
   if (isTermux()) askForTermuxPackages(missing);
   else installDebianPackages(missing);
+}
+
+const missingTools = wanted.filter((command) => !onPath(command));
+if (missingTools.length > 0 && canInstall()) {
+  try {
+    installDebianPackages(missingTools);
+  } catch {
+    console.warn(`Could not install ${missingTools.join(', ')}: the archive tests skip what is missing.`);
+  }
+} else if (missingTools.length > 0) {
+  console.warn(`The archive tests skip ${missingTools.join(', ')}, which are not installed.`);
 }
 
 // npm ci only when the installed tree does not match the lock file.
