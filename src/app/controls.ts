@@ -11,7 +11,7 @@ import { toggleMultiSelect } from '../selection/multi-select';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
-import { guarded } from '../kernel/fail';
+import { step } from '../kernel/fail';
 import { changePage } from '../kernel/pages';
 
 /** What each control of the screens calls, by the control's selector. */
@@ -35,8 +35,8 @@ const ACTIONS: Record<string, () => void> = {
 
 export function wireControls(): void {
   for (const [selector, action] of Object.entries(ACTIONS)) {
-    for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => guarded(action));
+    for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => step(action));
   }
-  document.getElementById('display_list_size')?.addEventListener('change', () => guarded(applyTileWidth));
+  document.getElementById('display_list_size')?.addEventListener('change', () => step(applyTileWidth));
   listenForRowTaps(directoryArea());
 }

@@ -1,6 +1,6 @@
 import { drawPathBar } from '../selection/path-bar';
 import { walkToCurrentPath } from '../tree/walk';
-import { fail } from '../kernel/fail';
+import { step } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { state } from '../kernel/state';
 
@@ -20,23 +20,20 @@ export function onDeviceReady(): void {
   const { trace, files } = platform();
   trace.log('receivedEvent');
   trace.log('onDeviceReady');
-  try {
+  step(() => {
     for (const permission of PERMISSIONS) askForPermission(permission);
     // The root is first used here: a device without one fails only after the questions are put.
     init(files.externalRoot());
-  } catch (e) {
-    fail(e);
-  }
+  });
 }
 
 /** Asks for a permission that is not granted; nothing waits for the answers, and their failures are dropped. */
 export function askForPermission(permission: string): void {
   const service = platform().permissions;
   if (!service) throw new TypeError('The device offers no permission service');
-  service
-    .isGranted(permission)
-    .then((granted) => (granted ? undefined : service.request(permission)))
-    .catch(() => undefined);
+  void step(async () => {
+    if (!(await service.isGranted(permission))) await service.request(permission);
+  }, 'drop');
 }
 
 function init(root: string): void {

@@ -1,5 +1,5 @@
 import { fileName } from '../paths/entry-path';
-import { fail } from '../kernel/fail';
+import { step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { state } from '../kernel/state';
 import { pictureOf } from '../tree/row-element';
@@ -28,24 +28,13 @@ async function stillChain(): Promise<void> {
     const row = videoRows()[i];
     if (!row) return;
     const video = row.dataset['path'] ?? '';
-    let location: string;
-    try {
-      location = await thumbnails.still({
-        source: video,
-        outputFileName: `${fileName(video)}_videoimg`,
-        width: STILL_WIDTH,
-        height: STILL_HEIGHT,
-      });
-    } catch {
-      // A device that cannot make a still leaves the picture empty; the next pass tries again.
-      return;
-    }
-    try {
+    const request = { source: video, outputFileName: `${fileName(video)}_videoimg`, width: STILL_WIDTH, height: STILL_HEIGHT };
+    // A device that cannot make a still leaves the picture empty; the next pass tries again.
+    const location = await step(() => thumbnails.still(request), 'drop');
+    if (location === STOPPED) return;
+    const shown = step(() => {
       pictureOf(row).src = files.pictureUrl(location);
-    } catch (e) {
-      fail(e);
-      return;
-    }
-    if (i >= videoRows().length - 1) return;
+    });
+    if (shown === STOPPED || i >= videoRows().length - 1) return;
   }
 }

@@ -1,6 +1,6 @@
 import { parentFolder, folderPrefix } from '../paths/entry-path';
 import { plainAllNames } from '../selection/name-highlight';
-import { fail } from '../kernel/fail';
+import { step } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
 import { directoryArea } from '../tree/row-index';
 import { showOnlyEntriesOf, hideAllRows, showAllRows } from './visibility';
@@ -27,7 +27,7 @@ export function toLayerList(): void {
 
 /** The "refresh" button: switches to the other view mode. */
 export function switchViewMode(): void {
-  try {
+  step(() => {
     if (state.display_list) {
       toLayerList();
       state.display_list = false;
@@ -36,23 +36,19 @@ export function switchViewMode(): void {
       state.display_list = true;
       startStillChain();
     }
-  } catch (e) {
-    fail(e);
-  }
+  });
 }
 
 /** Re-applies the current view mode after rows were added or removed. */
 export function changeDisplayList(path: string): void {
-  try {
+  step(() => {
     if (state.display_list) {
       toDisplayList(path);
       startStillChain();
     } else {
       toLayerList();
     }
-  } catch (e) {
-    fail(e);
-  }
+  });
 }
 
 /**
@@ -62,6 +58,7 @@ export function changeDisplayList(path: string): void {
 export function applyTileWidth(): void {
   const select = document.getElementById('display_list_size') as HTMLSelectElement | null;
   if (!select) return;
+  // The run's one setting: written here although its name is in capitals, see `State`.
   state.DISPLAY_LIST_WIDTH = select.value;
   if (state.display_list) changeDisplayList(folderPrefix(currentPath()));
 }

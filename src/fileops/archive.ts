@@ -1,6 +1,6 @@
 import { bareName, parentFolder } from '../paths/entry-path';
 import { selectFilePath } from '../selection/select';
-import { fail } from '../kernel/fail';
+import { fail, step, STOPPED, type Stopped } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
@@ -9,56 +9,51 @@ import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
 import { inOrder } from './write-order';
 
-/** The "Zip" button: packs the current entry into "{name}.zip" beside it. */
+/**
+ * The "Zip" button: packs the current entry into "{name}.zip" beside it. Each step's failure,
+ * the archive service's included, shows the error alert.
+ */
 export function zip(): void {
-  void zipCurrent();
+  void step(zipCurrent);
 }
 
 /** The "Unzip" button: unpacks the current archive into the folder that holds it. */
 export function unzip(): void {
-  void unzipCurrent();
+  void step(unzipCurrent);
 }
 
 async function zipCurrent(): Promise<void> {
-  try {
-    const source = currentPath();
-    const target = targetFolderOf(source);
-    if (target === undefined) return;
-    const name = String(bareName(source));
-    await inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name));
-    const listed = refreshTargetFolder(target);
-    showPopupMsg('Zipped successfully.');
-    // The archive's row exists only once the refresh's listing has inserted it.
-    if ((await listed) === undefined) return;
-    const archiveRow = findRow(`${target}${name}.zip`);
-    if (archiveRow) selectFilePath(nameOf(archiveRow));
-  } catch (e) {
-    fail(e);
-  }
+  const source = currentPath();
+  const target = targetFolderOf(source);
+  if (target === STOPPED) return;
+  const name = String(bareName(source));
+  await inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name));
+  const listed = refreshTargetFolder(target);
+  showPopupMsg('Zipped successfully.');
+  // The archive's row exists only once the refresh's listing has inserted it.
+  if ((await listed) === undefined) return;
+  const archiveRow = findRow(`${target}${name}.zip`);
+  if (archiveRow) selectFilePath(nameOf(archiveRow));
 }
 
 async function unzipCurrent(): Promise<void> {
-  try {
-    const source = currentPath();
-    const target = targetFolderOf(source);
-    if (target === undefined) return;
-    await inOrder({ writes: [target] }, () => platform().archive.unzip(source, target));
-    void refreshTargetFolder(target);
-    platform().dialogs.alert('Unzipped successfully.');
-  } catch (e) {
-    fail(e);
-  }
+  const source = currentPath();
+  const target = targetFolderOf(source);
+  if (target === STOPPED) return;
+  await inOrder({ writes: [target] }, () => platform().archive.unzip(source, target));
+  void refreshTargetFolder(target);
+  platform().dialogs.alert('Unzipped successfully.');
 }
 
 /**
- * The folder that holds the source, or undefined after the error alert: with the storage root
+ * The folder that holds the source, or STOPPED after the error alert: with the storage root
  * current that folder lies above the root, outside the storage, so the archive service is not asked.
  */
-function targetFolderOf(source: string): string | undefined {
+function targetFolderOf(source: string): string | Stopped {
   const target = parentFolder(source);
   if (target.startsWith(state.FILE_PATH_TOP)) return target;
   fail('The storage root has no folder above it to write into.');
-  return undefined;
+  return STOPPED;
 }
 
 /**

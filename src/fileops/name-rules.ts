@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 
 /** The slash and the backslash; the comma and the blank are allowed in names. */
@@ -21,9 +22,6 @@ export function isNameTaken(e: unknown): boolean {
  * the entry itself with the same code as a taken name; that refusal is no name clash to the user.
  */
 export async function namesEntryItself(source: Entry, dir: Entry, name: string): Promise<boolean> {
-  try {
-    return (await platform().files.resolve(dir.path + name)).path === source.path;
-  } catch {
-    return false;
-  }
+  const named = await step(() => platform().files.resolve(dir.path + name), 'drop');
+  return named !== STOPPED && named.path === source.path;
 }

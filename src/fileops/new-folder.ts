@@ -3,7 +3,7 @@ import { folderPrefix } from '../paths/entry-path';
 import { readEntryMeta } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { selectFilePath } from '../selection/select';
-import { fail } from '../kernel/fail';
+import { step, STOPPED, type Stopped } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { currentPath, state } from '../kernel/state';
 import { nameOf } from '../tree/row-element';
@@ -33,25 +33,21 @@ export async function makeFolder(path: string, name: string): Promise<void> {
   // Read before the first request: the view mode of the press decides where the selection goes.
   const intoShownFolder = state.display_list;
   const { dialogs, files } = platform();
-  let folder: Entry;
-  try {
+  const folder = await step(async (): Promise<Entry | Stopped> => {
     const target = await files.resolve(path);
     // A file cannot be listed: nothing is made in it.
-    if (!target.isDirectory) return;
+    if (!target.isDirectory) return STOPPED;
     const taken = entryNamed(await files.list(target), name);
     if (taken) {
       dialogs.alert(`${taken.name} already exists.`);
-      return;
+      return STOPPED;
     }
-    folder = await inOrder({ writes: [target.path] }, () => files.getDirectory(target, name, { create: true }));
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  if (!openFolderRow(path)) return;
+    return inOrder({ writes: [target.path] }, () => files.getDirectory(target, name, { create: true }));
+  });
+  if (folder === STOPPED || !openFolderRow(path)) return;
   const meta = await readEntryMeta(path + folder.name, true);
-  if (!meta) return;
-  try {
+  if (meta === STOPPED) return;
+  step(() => {
     const targetRow = openFolderRow(path);
     if (!targetRow) return;
     // A storage that ignores case may answer with a folder that was there already, row and all.
@@ -60,7 +56,5 @@ export async function makeFolder(path: string, name: string): Promise<void> {
     changeDisplayList(path);
     const currentRow = findRow(currentPath());
     if (currentRow) selectFilePath(nameOf(currentRow));
-  } catch (e) {
-    fail(e);
-  }
+  });
 }

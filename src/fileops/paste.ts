@@ -2,7 +2,7 @@ import { changeDisplayList } from '../display/view-modes';
 import { add_appendix, folderPrefix, isDir, lastName, rowNameOf } from '../paths/entry-path';
 import { readEntryMeta } from '../tree/read-metadata';
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
-import { fail } from '../kernel/fail';
+import { fail, step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
@@ -29,14 +29,12 @@ export function pasteClipboard(): void {
 
 /** Starts one independent paste per entry, each under the entry's own name. */
 export function pasteEach(paths: readonly string[], isCut: boolean): void {
-  try {
+  step(() => {
     for (const path of paths) {
       const name = lastName(path);
       void pasteEntry(path, isDir(name) ? name.slice(0, -1) : name, isCut);
     }
-  } catch (e) {
-    fail(e);
-  }
+  });
 }
 
 /**
@@ -45,25 +43,20 @@ export function pasteEach(paths: readonly string[], isCut: boolean): void {
  */
 export async function pasteEntry(path: string, newName: string, isCut: boolean): Promise<void> {
   const { files } = platform();
-  let source: Entry;
-  let targetPath: string;
-  let target: Entry;
-  let entries: Entry[];
-  try {
-    source = await resolveExactly(path);
-    targetPath = pasteTarget();
-    target = await files.resolve(targetPath);
+  const found = await step(async () => {
+    const source = await resolveExactly(path);
+    const targetPath = pasteTarget();
+    const target = await files.resolve(targetPath);
     // A file takes no entries, and the user must hear of it since a paste that works is silent.
     if (!target.isDirectory) throw new FileError(FileErrorCode.TYPE_MISMATCH);
     // The copy of a folder into itself would hold itself again; the storage must not be asked.
     if (source.isDirectory && target.path.startsWith(source.path)) {
       throw new FileError(FileErrorCode.INVALID_MODIFICATION);
     }
-    entries = await files.list(target);
-  } catch (e) {
-    fail(e);
-    return;
-  }
+    return { source, targetPath, target, entries: await files.list(target) };
+  });
+  if (found === STOPPED) return;
+  const { source, targetPath, target, entries } = found;
   const taken = entryNamed(entries, newName);
   if (taken) {
     askForAnotherName(path, taken.name, add_appendix(taken.name, '_(1)'), isCut);
@@ -72,18 +65,14 @@ export async function pasteEntry(path: string, newName: string, isCut: boolean):
   // A cut is a move: nothing the app writes into the source may land between its copy and its removal.
   const moved = isCut ? [source.path] : [];
   await inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
-    let copy: Entry;
-    try {
-      copy = await files.copyTo(source, target, newName);
-    } catch (e) {
-      if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) {
-        askForAnotherName(path, newName, newName, isCut);
-      } else {
-        fail(e);
-      }
-      return;
-    }
-    await showPasted(copy, targetPath, path, isCut);
+    const copy = await step(
+      () => files.copyTo(source, target, newName),
+      async (e) => {
+        if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) askForAnotherName(path, newName, newName, isCut);
+        else fail(e);
+      },
+    );
+    if (copy !== STOPPED) await step(() => showPasted(copy, targetPath, path, isCut));
   });
 }
 
@@ -100,40 +89,31 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
 }
 
 /** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
-function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean): Promise<void> {
-  try {
-    const rowName = rowNameOf(copy);
-    const displayList = state.display_list;
-    void insertPastedRow(targetPath, rowName, displayList);
-    if (isCut) {
-      const removal = removeCutSource(path);
-      if (displayList) changeDisplayList(targetPath);
-      return removal;
-    }
-  } catch (e) {
-    fail(e);
-  }
-  return Promise.resolve();
+async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean): Promise<void> {
+  const displayList = state.display_list;
+  void insertPastedRow(targetPath, rowNameOf(copy), displayList);
+  if (!isCut) return;
+  const removal = removeCutSource(path);
+  if (displayList) changeDisplayList(targetPath);
+  await removal;
 }
 
 /** In the layer list only an open target shows its entries; the display list shows the folder on show. */
 async function insertPastedRow(targetPath: string, rowName: string, displayList: boolean): Promise<void> {
   if (!displayList && !openFolderRow(targetPath)) return;
   const meta = await readEntryMeta(targetPath + rowName, isDir(rowName));
-  if (!meta) return;
-  try {
+  if (meta === STOPPED) return;
+  step(() => {
     const targetRow = displayList ? findRow(targetPath) : openFolderRow(targetPath);
     if (!targetRow) return;
     insertEntryRow(targetRow, rowName, meta);
     if (displayList) changeDisplayList(targetPath);
-  } catch (e) {
-    fail(e);
-  }
+  });
 }
 
 async function removeCutSource(path: string): Promise<void> {
   // Named afresh: what the source was resolved to may have been replaced since.
-  if (!(await removePath(path))) return;
+  if ((await removePath(path)) === STOPPED) return;
   removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
 }

@@ -1,8 +1,8 @@
 import { parentFolder } from '../paths/entry-path';
-import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { FileError, FileErrorCode } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
-import { fail } from '../kernel/fail';
+import { step, STOPPED, type Stopped } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
@@ -44,7 +44,7 @@ export function removeEach(paths: readonly string[]): void {
 }
 
 async function removeListed(path: string, removal: Removal): Promise<void> {
-  if (await inOrder({ removes: [path] }, () => removePath(path))) {
+  if ((await inOrder({ removes: [path] }, () => removePath(path))) !== STOPPED) {
     removeRowsOf(path);
     removal.gone.push(path);
     removal.count += 1;
@@ -60,40 +60,27 @@ async function removeListed(path: string, removal: Removal): Promise<void> {
   }
 }
 
-/** Removes the entry that `path` names now, exactly: true once it is gone, false after the error alert. */
-export async function removePath(path: string): Promise<boolean> {
-  let entry: Entry;
-  try {
-    entry = await resolveExactly(path);
-  } catch (e) {
-    return goneOrFail(e);
-  }
-  return removeEntry(entry);
-}
-
 /**
- * Removes a file, or a folder with everything beneath it: true once it is gone from storage
- * (already gone counts), false after the error alert. The storage root is never asked for:
- * a recursive removal could empty it before refusing the root itself.
+ * Removes the entry that `path` names now, exactly: a file, or a folder with everything beneath
+ * it. Resolves once it is gone from storage (already gone counts), to STOPPED after the error alert.
  */
-async function removeEntry(entry: Entry): Promise<boolean> {
-  if (entry.path === state.FILE_PATH_TOP) {
-    fail(new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED));
-    return false;
-  }
-  const { files } = platform();
-  try {
-    await (entry.isDirectory ? files.removeRecursively(entry) : files.remove(entry));
-    return true;
-  } catch (e) {
-    return goneOrFail(e);
-  }
+export function removePath(path: string): Promise<void | Stopped> {
+  return step(() => goneAlreadyCounts(removeNamed(path)));
 }
 
-function goneOrFail(e: unknown): boolean {
-  if (e instanceof FileError && e.code === FileErrorCode.NOT_FOUND) return true;
-  fail(e);
-  return false;
+async function removeNamed(path: string): Promise<void> {
+  const entry = await resolveExactly(path);
+  // The storage root is never asked for: a recursive removal could empty it before refusing the root itself.
+  if (entry.path === state.FILE_PATH_TOP) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED);
+  const { files } = platform();
+  await (entry.isDirectory ? files.removeRecursively(entry) : files.remove(entry));
+}
+
+/** An entry that is not found is gone already, which is all its removal was for. */
+async function goneAlreadyCounts(removal: Promise<void>): Promise<void> {
+  await removal.catch((e: unknown) => {
+    if (!(e instanceof FileError && e.code === FileErrorCode.NOT_FOUND)) throw e;
+  });
 }
 
 /** The rows of a removed entry leave the tree, those that a listing under way has yet to place included. */

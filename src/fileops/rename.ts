@@ -3,7 +3,7 @@ import { folderPrefix, getExt, lastName, rowNameOf } from '../paths/entry-path';
 import { readEntryMeta } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
-import { fail } from '../kernel/fail';
+import { fail, step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { currentPath } from '../kernel/state';
 import { findRow } from '../tree/row-index';
@@ -33,17 +33,13 @@ export function renameCurrent(): void {
 
 async function renameEntry(path: string, folderPath: string, newName: string): Promise<void> {
   const { dialogs, files } = platform();
-  let entry: Entry;
-  let folder: Entry;
-  let entries: Entry[];
-  try {
-    entry = await resolveExactly(path);
-    folder = await files.resolve(folderPath);
-    entries = await files.list(folder);
-  } catch (e) {
-    fail(e);
-    return;
-  }
+  const found = await step(async () => {
+    const entry = await resolveExactly(path);
+    const folder = await files.resolve(folderPath);
+    return { entry, folder, entries: await files.list(folder) };
+  });
+  if (found === STOPPED) return;
+  const { entry, folder, entries } = found;
   const taken = entryNamed(entries, newName);
   if (taken) {
     dialogs.alert(`'${taken.name}' already exists.`);
@@ -58,29 +54,26 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
 /** The copy under the new name and its row, then the removal of the old entry once the copy exists. */
 async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string): Promise<void> {
   const { dialogs, files } = platform();
-  let copy: Entry;
-  try {
-    copy = await files.copyTo(entry, folder, newName);
-  } catch (e) {
-    if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
-      dialogs.alert(`'${newName}' already exists. Please change the name.`);
-    } else {
-      fail(e);
-    }
-    return;
-  }
+  const copy = await step(
+    () => files.copyTo(entry, folder, newName),
+    async (e) => {
+      if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
+        dialogs.alert(`'${newName}' already exists. Please change the name.`);
+      } else {
+        fail(e);
+      }
+    },
+  );
+  if (copy === STOPPED) return;
   const rowName = rowNameOf(copy);
   const meta = await readEntryMeta(folderPath + rowName, copy.isDirectory);
-  if (!meta) return;
-  try {
+  if (meta === STOPPED) return;
+  const shown = step(() => {
     const folderRow = findRow(folderPath);
     if (folderRow) insertEntryRow(folderRow, rowName, meta);
-  } catch (e) {
-    fail(e);
-    return;
-  }
+  });
   // Named afresh: what the entry was resolved to may have been replaced since.
-  if (!(await removePath(path))) return;
+  if (shown === STOPPED || (await removePath(path)) === STOPPED) return;
   removeRowsOf(path);
   changeDisplayList(folderPath);
 }

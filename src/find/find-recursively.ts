@@ -1,6 +1,5 @@
 import { rowNameOf } from '../paths/entry-path';
-import type { Entry } from '../platform/ports';
-import { failThrough } from '../kernel/fail';
+import { step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { appendResult, resultItem } from './search-result';
 
@@ -15,23 +14,16 @@ export function findRecursively(path: string, word: string): void {
 
 async function searchFolder(path: string, word: string): Promise<void> {
   const { files } = platform();
-  let entries: Entry[];
-  try {
-    entries = await files.list(await files.resolve(path));
-  } catch (e) {
-    failThrough(e);
-    return;
-  }
+  // A folder that cannot be listed is passed over without a word, as is a bad entry alone.
+  const entries = await step(async () => files.list(await files.resolve(path)), 'drop');
+  if (entries === STOPPED) return;
   const subfolders: string[] = [];
   for (const entry of entries) {
-    // A bad entry is skipped alone; the rest of the folder is still searched.
-    try {
+    step(() => {
       const entryPath = path + rowNameOf(entry);
       if (entry.name.includes(word)) appendResult(resultItem(entry.name, entryPath));
       if (entry.isDirectory) subfolders.push(entryPath);
-    } catch (e) {
-      failThrough(e);
-    }
+    }, 'drop');
   }
   for (const folder of subfolders) findRecursively(folder, word);
 }

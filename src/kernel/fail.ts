@@ -16,14 +16,39 @@ export function fail(e: unknown): void {
   platform().dialogs.alert(`ERROR: ${failureText(e)}`);
 }
 
-/** The failure handler that ends the chain silently. */
-export function failThrough(_e: unknown): void {}
+/**
+ * What a chain does when one of its steps fails: the error alert, nothing at all, or its own
+ * answer (a clash prompt, an alert only while the work is still wanted). Then it stops.
+ */
+export type OnFailure = 'alert' | 'drop' | ((e: unknown) => void | Promise<void>);
 
-/** Runs a control's action: an exception inside its own steps shows the error alert and escapes no further. */
-export function guarded(action: () => void): void {
+/** What a step gives when it failed: the chain stops there, and its failure has been dealt with. */
+export const STOPPED: unique symbol = Symbol('stopped');
+export type Stopped = typeof STOPPED;
+
+/**
+ * Runs one step of a chain: a device request, or the app's own work between two of them. On
+ * failure (a rejection, or an exception in the step's own code) it does what `onFailure` says and
+ * gives STOPPED, which the chain answers by stopping. A step that returns a promise is awaited;
+ * one that does not runs and answers at once.
+ */
+export function step<T>(work: () => Promise<T>, onFailure?: OnFailure): Promise<T | Stopped>;
+export function step<T>(work: () => T, onFailure?: OnFailure): T | Stopped;
+export function step<T>(work: () => T | Promise<T>, onFailure: OnFailure = 'alert'): T | Stopped | Promise<T | Stopped> {
   try {
-    action();
+    const result = work();
+    if (!(result instanceof Promise)) return result;
+    return result.catch(async (e: unknown): Promise<Stopped> => {
+      await dealWith(e, onFailure);
+      return STOPPED;
+    });
   } catch (e) {
-    fail(e);
+    void dealWith(e, onFailure);
+    return STOPPED;
   }
+}
+
+async function dealWith(e: unknown, onFailure: OnFailure): Promise<void> {
+  if (onFailure === 'alert') fail(e);
+  else if (onFailure !== 'drop') await onFailure(e);
 }

@@ -1,5 +1,5 @@
 import { kindOf } from '../paths/file-kinds';
-import { fail } from '../kernel/fail';
+import { step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath } from '../kernel/state';
@@ -15,50 +15,36 @@ export function openApp(): void {
 
 async function openChain(): Promise<void> {
   const { defaultOpener, typedOpener } = platform();
-  try {
-    await defaultOpener.open(currentPath());
-    return;
-  } catch {
-    // No default handler: try by MIME type.
-  }
-  try {
+  // Each opener's failure leads on to the next way of opening, without a word.
+  if ((await step(() => defaultOpener.open(currentPath()), 'drop')) !== STOPPED) return;
+  const byType = await step(() => {
     const path = currentPath();
-    await typedOpener.open(path, mimeTypeOf(path));
-    return;
-  } catch {
-    // No handler for the type: try the viewer app.
-  }
-  launchViewerApp();
+    return typedOpener.open(path, mimeTypeOf(path));
+  }, 'drop');
+  if (byType === STOPPED) launchViewerApp();
 }
 
 /** Starts the viewer app of the current file's kind; on failure, its store page. */
 export function launchViewerApp(): void {
-  let request: Promise<void>;
-  let packageId: string;
-  try {
+  const asked = step(() => {
     const viewer = VIEWER_APPS[kindOf(currentPath())];
-    packageId = viewer.packageId;
-    request = platform().launcher.view(`${viewer.scheme}//`);
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  request.then(
-    () => undefined,
+    return { packageId: viewer.packageId, answer: platform().launcher.view(`${viewer.scheme}//`) };
+  });
+  if (asked === STOPPED) return;
+  void step(
+    () => asked.answer,
     () => {
       showPopupMsg('Failed to open App.');
-      openStorePage(packageId);
+      openStorePage(asked.packageId);
     },
   );
 }
 
 export function openStorePage(packageId: string): void {
-  let request: Promise<void>;
-  try {
-    request = platform().launcher.view(`market://details?id=${packageId}`);
-  } catch (e) {
-    fail(e);
-    return;
-  }
-  request.catch(() => showPopupMsg('Failed to open Store.'));
+  const asked = step(() => ({ answer: platform().launcher.view(`market://details?id=${packageId}`) }));
+  if (asked === STOPPED) return;
+  void step(
+    () => asked.answer,
+    () => showPopupMsg('Failed to open Store.'),
+  );
 }

@@ -1,6 +1,6 @@
 import { isDir } from '../paths/entry-path';
 import { openApp } from '../open/open-app';
-import { guarded } from '../kernel/fail';
+import { step } from '../kernel/fail';
 import { state } from '../kernel/state';
 import { selectAndToggleFolder } from '../tree/open-close';
 import { iconButtonOf, rowOf } from '../tree/row-element';
@@ -39,7 +39,7 @@ export function listenForRowTaps(area: HTMLElement): void {
     const target = event.target instanceof Element ? event.target : null;
     const part = target?.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
     if (!part || !area.contains(part)) return;
-    guarded(() => {
+    step(() => {
       if (part.classList.contains('file_path_name')) tapName(part);
       else if (part.classList.contains('icon_img')) tapPicture(part);
       else tapIcon(part);

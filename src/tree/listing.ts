@@ -1,6 +1,6 @@
 import { rowNameOf } from '../paths/entry-path';
 import { readEntryMeta } from './read-metadata';
-import { fail } from '../kernel/fail';
+import { fail, step, STOPPED } from '../kernel/fail';
 import { resetOnStart } from '../kernel/run-state';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
@@ -56,10 +56,8 @@ export async function listFolder(folderRow: HTMLElement): Promise<string | undef
   const listing = { stopped: false };
   running.set(folderRow, listing);
   try {
-    return await listInto(folderRow, () => listing.stopped || !folderRow.isConnected);
-  } catch (e) {
-    fail(e);
-    return undefined;
+    const last = await step(() => listInto(folderRow, () => listing.stopped || !folderRow.isConnected));
+    return last === STOPPED ? undefined : last;
   } finally {
     if (running.get(folderRow) === listing) running.delete(folderRow);
   }
@@ -69,14 +67,14 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
   const { files } = platform();
   const folder = rowPath(folderRow);
   const layer = rowLayer(folderRow);
-  let entries;
-  try {
-    entries = await files.list(await files.resolve(folder));
-  } catch (e) {
-    if (!stopped()) fail(e);
-    return undefined;
-  }
-  if (stopped()) return undefined;
+  // A listing that was stopped meanwhile fails without a word: nobody waits for it any more.
+  const entries = await step(
+    async () => files.list(await files.resolve(folder)),
+    (e) => {
+      if (!stopped()) fail(e);
+    },
+  );
+  if (entries === STOPPED || stopped()) return undefined;
   if (entries.length === 0) {
     showPopupMsg('No file in this folder.');
     return undefined;
@@ -87,7 +85,7 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
     let lastPath = '';
     for (const [k, entry] of entries.entries()) {
       const meta = await readEntryMeta(folder + entry.name, entry.isDirectory);
-      if (!meta || stopped()) return undefined;
+      if (meta === STOPPED || stopped()) return undefined;
       const name = rowNameOf(entry);
       batch.push(makeRow(folder, name, layer + 1, meta));
       lastPath = folder + name;

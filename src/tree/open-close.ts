@@ -1,4 +1,4 @@
-import { fail } from '../kernel/fail';
+import { step, STOPPED } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
 import { treeHooks } from './hooks';
 import { listFolder, isListing, stopListing } from './listing';
@@ -24,15 +24,12 @@ export function selectAndToggleFolder(iconButton: HTMLElement): Promise<string |
 async function openAndSelectLast(row: HTMLElement): Promise<string | undefined> {
   const last = await listFolder(row);
   if (last === undefined) return undefined;
-  try {
+  const selected = step(() => {
     treeHooks().reapplyView(currentPath());
     const lastRow = findRow(last);
     if (lastRow) treeHooks().selectName(nameOf(lastRow));
-    return last;
-  } catch (e) {
-    fail(e);
-    return undefined;
-  }
+  });
+  return selected === STOPPED ? undefined : last;
 }
 
 /** Takes away every row below the folder, dropping their paths from the selection. */

@@ -1,6 +1,6 @@
 import { rootRelativePath } from '../paths/entry-path';
 import { readEntryMeta } from './read-metadata';
-import { fail } from '../kernel/fail';
+import { step, STOPPED } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
 import { treeHooks } from './hooks';
 import { openClosedFolder } from './open-close';
@@ -9,14 +9,14 @@ import { appendRow, findRow, removeAllRows } from './row-index';
 
 /** Rebuilds the tree from the root and opens every folder along `current_path`, ending with a tap on its name. */
 export function walkToCurrentPath(): void {
-  void walk().catch(fail);
+  void step(walk);
 }
 
 async function walk(): Promise<void> {
   removeAllRows();
   const root = state.FILE_PATH_TOP;
   const meta = await readEntryMeta(root);
-  if (!meta) return;
+  if (meta === STOPPED) return;
   appendRow(makeRow('', root, 0, meta));
   const pieces = rootRelativePath(currentPath(), root).split('/');
   const last = pieces.length - 1;
