@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { craftedZip } from '../../host/test-support/crafted-zip';
 import { startJourney } from '../support/journey';
 import { onDisk } from '../support/storage-fixture';
 import { membersOf, zipOf } from '../support/zip-files';
@@ -55,6 +56,22 @@ describe('zip and unzip', () => {
       await j.press('unzip_btn');
       await expect.poll(() => j.dialogs).toEqual(["alert: ERROR: 'top.txt' already exists"]);
       expect(await onDisk(j.root)).toEqual({ 'In/': '', 'In/top.txt': 'old', 'In/z.zip': archive.toString('latin1') });
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('refuses an archive of encrypted members in the words of the host, and writes nothing', async () => {
+    const archive = craftedZip([{ name: 'notes/', utf8Flag: false }, { name: 'notes/secret.txt', content: 'x'.repeat(100), deflate: true, encrypted: true }]);
+    const j = await startJourney({ 'In/': { 'locked.zip': archive } });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('In/');
+      await expect.poll(() => j.pathBar()).toBe('In/locked.zip');
+      await j.press('unzip_btn');
+      await expect.poll(() => j.dialogs).toEqual(["alert: ERROR: 'notes/secret.txt' is encrypted"]);
+      expect(await onDisk(j.root)).toEqual({ 'In/': '', 'In/locked.zip': archive.toString('latin1') });
     } finally {
       await j.end();
     }

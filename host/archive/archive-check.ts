@@ -6,8 +6,8 @@ import { memberName } from './member-names';
 
 const STORED = 0;
 const DEFLATED = 8;
-/** The flag bits of the classic and of the strong encryption. */
-const ENCRYPTED = 0x0001 | 0x0040;
+/** The flag bit of encryption; the library itself refuses an archive with strong encryption. */
+const ENCRYPTED = 0x0001;
 /** A local header without its name and extra field. */
 const LOCAL_HEADER_BYTES = 30;
 

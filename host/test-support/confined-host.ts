@@ -35,6 +35,7 @@ const isRoot = process.getuid?.() === 0;
  * own needs a mount namespace: root's, or a user namespace where the kernel allows one.
  */
 export function confinedHostMissing(storage: Pick<ConfinedStorage, 'bytes' | 'readOnly'>): string | undefined {
+  if (isRoot && spawnSync('setpriv', ['--version'], { stdio: 'ignore' }).status !== 0) return 'setpriv is not installed';
   if (storage.bytes === undefined && storage.readOnly === undefined) return undefined;
   const probe = spawnSync('unshare', [isRoot ? '-m' : '-rm', 'true'], { stdio: 'ignore' });
   return probe.status === 0 ? undefined : 'this machine allows no mount namespace for a storage of its own';
