@@ -83,28 +83,40 @@ describe.skipIf(onFull.missing)(`on a full storage${onFull.missing ? ` (skipped:
   });
 });
 
-const guarded = {
+const readOnly = {
+  files: { 'ro/file.txt': 'in a read-only folder', 'ro/a.zip': craftedZip([{ name: 'x.txt', content: 'x' }]) },
+  readOnly: ['ro'],
+} satisfies ConfinedStorage;
+const onReadOnly = hostOver(readOnly);
+
+describe.skipIf(onReadOnly.missing)(`on a read-only folder${onReadOnly.missing ? ` (skipped: ${onReadOnly.missing})` : ''}`, () => {
+  it.each([
+    ['a copy into it', copy('ro/file.txt', 'ro/', 'copy.txt')],
+    ['a zip into it', zip('ro/file.txt', 'ro/', 'file.txt')],
+    ['an unzip into it', unzip('ro/a.zip', 'ro/')],
+  ])('%s answers that the storage is read-only', async (_case, call) => {
+    await expectRefusal(onReadOnly.host(), call, READ_ONLY, /^the storage is read-only$/);
+  });
+});
+
+// Apart from the read-only folder: a user who is not root mounts it in a namespace of its own, as
+// whose root it could read every file.
+const unreadable = {
   files: {
-    'ro/file.txt': 'in a read-only folder',
-    'ro/a.zip': craftedZip([{ name: 'x.txt', content: 'x' }]),
     'open/free.txt': 'anyone may read this',
     'open/locked.txt': 'nobody may read this',
     'sealed.zip': craftedZip([{ name: 'y.txt', content: 'y' }]),
   },
-  readOnly: ['ro'],
   unreadable: ['open/locked.txt', 'sealed.zip'],
 } satisfies ConfinedStorage;
-const onGuarded = hostOver(guarded);
+const onUnreadable = hostOver(unreadable);
 
-describe.skipIf(onGuarded.missing)(`on a read-only folder and unreadable files${onGuarded.missing ? ` (skipped: ${onGuarded.missing})` : ''}`, () => {
+describe.skipIf(onUnreadable.missing)(`on unreadable files${onUnreadable.missing ? ` (skipped: ${onUnreadable.missing})` : ''}`, () => {
   it.each([
-    ['a copy into a read-only folder', copy('ro/file.txt', 'ro/', 'copy.txt'), READ_ONLY, /^the storage is read-only$/],
-    ['a zip into a read-only folder', zip('ro/file.txt', 'ro/', 'file.txt'), READ_ONLY, /^the storage is read-only$/],
-    ['an unzip into a read-only folder', unzip('ro/a.zip', 'ro/'), READ_ONLY, /^the storage is read-only$/],
-    ['a copy of an unreadable file', copy('open/locked.txt', '', 'copy.txt'), NOT_PERMITTED, /^permission denied$/],
-    ['a zip of a folder that holds an unreadable file', zip('open/', '', 'open'), NOT_PERMITTED, /^permission denied$/],
-    ['an unzip of an unreadable archive', unzip('sealed.zip', ''), NOT_PERMITTED, /^permission denied$/],
-  ])('%s answers why', async (_case, call, code, message) => {
-    await expectRefusal(onGuarded.host(), call, code, message);
+    ['a copy of an unreadable file', copy('open/locked.txt', '', 'copy.txt')],
+    ['a zip of a folder that holds an unreadable file', zip('open/', '', 'open')],
+    ['an unzip of an unreadable archive', unzip('sealed.zip', '')],
+  ])('%s answers that permission is denied', async (_case, call) => {
+    await expectRefusal(onUnreadable.host(), call, NOT_PERMITTED, /^permission denied$/);
   });
 });

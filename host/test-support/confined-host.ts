@@ -14,7 +14,10 @@ export interface ConfinedStorage {
   readonly bytes?: number;
   /** Folders mounted read-only. */
   readonly readOnly?: readonly string[];
-  /** Entries that the host's user may not read. */
+  /**
+   * Files that the host's user may not read. For a user who is not root, not together with
+   * `bytes` or `readOnly`: as root of the namespace that mounts them, the host could read them all.
+   */
   readonly unreadable?: readonly string[];
 }
 
