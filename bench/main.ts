@@ -7,7 +7,7 @@ import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
 import { openFolderRows } from './scenarios/open-folders';
-import { openApp, openRoot } from './support/app-page';
+import { openApp, openRoot } from './support/open-app';
 import { startBenchHost, type BenchHost } from './support/bench-host';
 import { hostContext } from './support/browser-session';
 import { requireTools } from './support/command-line-tools';

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { openApp, openRoot, type AppPage } from '../support/app-page';
+import { openApp, openRoot, type BenchPage } from '../support/open-app';
 import type { BenchHost } from '../support/bench-host';
 import { flushDisks, timeCommand } from '../support/command-line-tools';
 import { figuresOf, inTurns, type Lap } from '../support/figures';
@@ -19,7 +19,7 @@ export interface FilesBench {
 const MEGABYTES_200 = 200 * 1e6;
 const bare = (folder: string) => folder.replace(/\/$/, '');
 
-async function appAtRoot(bench: FilesBench): Promise<AppPage> {
+async function appAtRoot(bench: FilesBench): Promise<BenchPage> {
   const app = await openApp(bench.context, bench.host.origin, bench.storage.root);
   await openRoot(app, bench.storage.rootLast);
   return app;

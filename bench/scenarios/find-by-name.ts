@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import { openApp } from '../support/app-page';
+import { openApp } from '../support/open-app';
 import type { BenchHost } from '../support/bench-host';
 import { timeCommand } from '../support/command-line-tools';
 import { inTurns, type Lap } from '../support/figures';

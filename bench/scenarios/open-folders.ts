@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import { openApp, openRoot } from '../support/app-page';
+import { openApp, openRoot } from '../support/open-app';
 import type { BenchHost } from '../support/bench-host';
 import { usedHeap } from '../support/browser-session';
 import { figuresOf, inTurns, type Lap } from '../support/figures';

@@ -1,32 +1,19 @@
 import { mkdir, mkdtemp, realpath, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Dialog, Locator, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { StandIns } from '../../host/test-support/termux-stand-ins';
+import { appPage, type AppPage } from './app-page';
 import { sharedBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host-process';
 import { layOut, type Fixture } from './storage-fixture';
 
-/** How the next dialog is answered: accepted (with a text for a prompt) or dismissed. */
-export type Answer = { accept: true; text?: string } | { accept: false };
+export type { Answer } from './app-page';
 
-export interface Journey {
-  readonly page: Page;
-  /** The real path of the served folder, and its entry path. */
+/** The page driven as a person does, over a host of the journey's own. */
+export interface Journey extends AppPage {
+  /** The real path of the served folder (`R` is its entry path). */
   readonly root: string;
-  readonly R: string;
-  /** Every dialog shown so far, as "kind: message". */
-  readonly dialogs: string[];
-  /** Queues the answers of the next dialogs; a dialog with no answer queued is dismissed. */
-  answer(...answers: Answer[]): void;
-  /** The row of a root-relative path ("" for the root). */
-  row(relative: string): Locator;
-  tapName(relative: string): Promise<void>;
-  tapIcon(relative: string): Promise<void>;
-  press(buttonId: string): Promise<void>;
-  /** Waits until the folder's row shows it open. */
-  opened(relative: string): Promise<void>;
-  pathBar(): Promise<string>;
   /** The address that the host printed when it last started. */
   address(): string;
   /** A person's Ctrl-C on the host, the page left open. */
@@ -66,22 +53,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
     host = await startHostProcess(served, { state, env });
     context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
     const page = await context.newPage();
-    const dialogs: string[] = [];
-    const queued: Answer[] = [];
-    // A script error, a missing part of the page or a refusal of its security policy would go
-    // unseen otherwise; a refused API call is a device's answer, which the journeys check themselves.
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && !message.location().url.includes('/api/')) pageErrors.push(message.text());
-    });
-    page.on('dialog', (dialog: Dialog) => {
-      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-      const next = queued.shift() ?? { accept: false };
-      void (next.accept ? dialog.accept(next.text) : dialog.dismiss());
-    });
-    const R = `file://${root}/`;
-    const row = (relative: string) => page.locator(`[data-path="${(R + relative).replace(/["\\]/g, '\\$&')}"]`);
+    const app = appPage(page, `file://${root}/`);
     if (options.beforeFirstAnswer) {
       let hold: (route: Route) => void = () => undefined;
       const held = new Promise<Route>((resolve) => (hold = resolve));
@@ -93,20 +65,11 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
     } else {
       await page.goto(host.url);
     }
-    await row('').waitFor();
+    await app.row('').waitFor();
     const running = { host, context };
     return {
-      page,
+      ...app,
       root,
-      R,
-      dialogs,
-      answer: (...answers) => void queued.push(...answers),
-      row,
-      tapName: (relative) => row(relative).locator('.file_path_name').click(),
-      tapIcon: (relative) => row(relative).locator('.file_path_a').click(),
-      press: (buttonId) => page.locator(`#${buttonId}`).click(),
-      opened: (relative) => row(relative).locator('.file_path_a[data-icon="folder-open"]').waitFor(),
-      pathBar: async () => (await page.locator('#current_path_a').textContent()) ?? '',
       address: () => running.host.url,
       stopHost: () => running.host.stop(),
       startHostAgain: async ({ newToken = false } = {}) => {
@@ -119,7 +82,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
         } finally {
           await rm(parent, { recursive: true, force: true });
         }
-        if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
+        app.mustHaveNoErrors();
       },
     };
   } catch (e) {
