@@ -14,6 +14,8 @@ export interface ContractDevice {
   readonly archive: ArchiveService;
   /** The storage root's entry path, ending in "/". */
   readonly root: string;
+  /** 'none' for a device that tells no folder's time (a browser's folders): their times are invalid dates. */
+  readonly folderTimes?: 'none';
   cleanup?(): void | Promise<void>;
 }
 

@@ -83,10 +83,12 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         expect(Number.isNaN(record.lastModifiedDate.getTime())).toBe(false);
       });
 
-      it.each(['a.txt', 'docs/', ''])('gives %s a valid modification time', async (relative) => {
+      it.each(['a.txt', 'docs/', ''])('gives %s a valid modification time, or none for a folder where the device tells none', async (relative) => {
         const d = await device();
         const { modificationTime } = await d.files.metadata(await d.at(relative));
-        expect(Number.isNaN(modificationTime.getTime())).toBe(false);
+        expect(modificationTime).toBeInstanceOf(Date);
+        const told = relative === 'a.txt' || d.folderTimes !== 'none';
+        expect(Number.isNaN(modificationTime.getTime())).toBe(!told);
       });
 
       it('does not give a record for an entry that is gone', async () => {

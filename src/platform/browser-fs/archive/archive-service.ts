@@ -1,0 +1,43 @@
+import { FileError, type ArchiveService } from '../../ports';
+import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
+
+/**
+ * The archive service: each request goes to one worker that runs beside the page, with the picked
+ * folder's handle, and its answer comes back as the request's outcome.
+ */
+export function createArchiveService(root: FileSystemDirectoryHandle, rootPath: string, settled: () => Promise<void>): ArchiveService {
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const waiting = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+
+  const start = () => {
+    const started = new Worker(new URL('./archive-worker.ts', import.meta.url), { type: 'module' });
+    started.onmessage = ({ data: { id, failure } }: MessageEvent<ArchiveAnswer>) => {
+      const one = waiting.get(id);
+      waiting.delete(id);
+      if (!failure) one?.resolve();
+      else one?.reject(failure.code === undefined ? new Error(failure.message) : new FileError(failure.code, failure.message));
+    };
+    started.onerror = (event) => {
+      event.preventDefault();
+      for (const one of waiting.values()) one.reject(new Error('the archive worker stopped'));
+      waiting.clear();
+      worker = undefined;
+    };
+    return started;
+  };
+
+  const run = async (job: ArchiveJob) => {
+    await settled();
+    worker ??= start();
+    const id = (nextId += 1);
+    const answered = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    worker.postMessage({ id, root, rootPath, job });
+    return answered;
+  };
+
+  return {
+    zip: (source, targetDir, name) => run({ op: 'zip', source, targetDir, name }),
+    unzip: (archive, targetDir) => run({ op: 'unzip', archive, targetDir }),
+  };
+}

@@ -1,0 +1,85 @@
+import { FileError, FileErrorCode } from '../../ports';
+import { childOf, type FolderTree } from '../folder-tree';
+import { isValidName } from '../names';
+import { writeNewFile } from '../write-new-file';
+import { DEFLATED, memberStream, STORED } from './member-stream';
+import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
+
+/** A member as it will land: its names below the target folder. */
+interface Planned {
+  readonly member: ZipMember;
+  readonly names: readonly string[];
+  readonly isDirectory: boolean;
+}
+
+/** A member name must name a place inside the target: relative, "/" as its only separator, every name valid. */
+function planOf(member: ZipMember): Planned {
+  const { rawName } = member;
+  const isDirectory = rawName.endsWith('/');
+  const names = (isDirectory ? rawName.slice(0, -1) : rawName).split('/');
+  if (rawName.includes('\\') || /^[a-zA-Z]:/.test(rawName) || !names.every(isValidName)) {
+    throw new ArchiveRefusal(`'${rawName}' would land outside the target folder or has an invalid name`);
+  }
+  if (member.method !== STORED && member.method !== DEFLATED) throw new ArchiveRefusal(`'${rawName}' is packed in a way this app cannot unpack`);
+  return { member, names, isDirectory };
+}
+
+/** Every member checked before anything is written: names, kinds, no member twice, none below a file. */
+function planAll(members: readonly ZipMember[]): Planned[] {
+  if (members.length === 0) throw new ArchiveRefusal('the archive is empty');
+  const planned = members.map(planOf);
+  const kinds = new Map<string, boolean>();
+  for (const { member, names, isDirectory } of planned) {
+    const key = names.join('/');
+    if (kinds.has(key)) throw new ArchiveRefusal(`'${member.rawName}' is in the archive twice`);
+    kinds.set(key, isDirectory);
+  }
+  for (const { names } of planned) {
+    for (let depth = 1; depth < names.length; depth += 1) {
+      if (kinds.get(names.slice(0, depth).join('/')) === false) throw new ArchiveRefusal(`'${names.join('/')}' lies below a file of the archive`);
+    }
+  }
+  return planned;
+}
+
+/**
+ * Unpacks an archive into a folder in two passes. The first reads the archive's list of members:
+ * every name must stay inside the target and no top-level name may be there already, so nothing is
+ * written unless all of it can be. The second streams each member to a new file of its own; a
+ * failure there takes away what the unpacking made.
+ */
+export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string): Promise<void> {
+  const archive = await tree.locate(archivePath);
+  if (archive.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, 'not a file');
+  const target = await tree.locate(targetDir);
+  if (target.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+  const bytes = await archive.handle.getFile();
+  const planned = planAll(await readZipDirectory(bytes));
+  const tops = [...new Set(planned.map(({ names }) => names[0] ?? ''))];
+  for (const top of tops) {
+    if (await childOf(target.handle, top)) throw new ArchiveRefusal(`'${top}' already exists`);
+  }
+  const folders = new Map<string, FileSystemDirectoryHandle>([['', target.handle]]);
+  const folderAt = async (names: readonly string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = names.join('/');
+    let folder = folders.get(key);
+    if (!folder) {
+      folder = await (await folderAt(names.slice(0, -1))).getDirectoryHandle(names[names.length - 1] ?? '', { create: true });
+      folders.set(key, folder);
+    }
+    return folder;
+  };
+  try {
+    for (const { member, names, isDirectory } of planned) {
+      if (isDirectory) {
+        await folderAt(names);
+        continue;
+      }
+      const folder = await folderAt(names.slice(0, -1));
+      await writeNewFile(folder, names[names.length - 1] ?? '', () => memberStream(bytes, member), tree.moves);
+    }
+  } catch (e) {
+    await Promise.all(tops.map((top) => target.handle.removeEntry(top, { recursive: true }).catch(() => undefined)));
+    throw e;
+  }
+}

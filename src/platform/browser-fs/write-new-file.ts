@@ -1,0 +1,68 @@
+import { FileError, FileErrorCode } from '../ports';
+import { childOf, type MoveSupport } from './folder-tree';
+
+/** Refuses a name that an entry of `dir` has already; the check the browser's writes lack. */
+export async function mustBeAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+  if (await childOf(dir, name)) throw new FileError(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
+}
+
+/** A name of its own for a file being written, hidden, short whatever the final name's length. */
+function hiddenName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  return `.varnek-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}.part`;
+}
+
+/**
+ * Writes a new file `name` in `dir` from `source`, which is called afresh for each try.
+ *
+ * The browser's writes never overwrite on their own terms: a handle made with `create` is the
+ * existing file when there is one, and `move` replaces what has the name. So the name is checked
+ * first, the bytes go to a hidden file of their own, and the name is checked again just before the
+ * hidden file is renamed to it. A write that fails, or a page that is closed while it writes,
+ * leaves at most that hidden file, never a half-written one under the name.
+ *
+ * Where the browser cannot rename files, the file is written under its name: its bytes then show
+ * only when the write completes (the browser writes to a swap file and swaps it in at the end),
+ * but an empty file has the name meanwhile, and a failed write takes it away again.
+ */
+export async function writeNewFile(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  source: () => ReadableStream<Uint8Array>,
+  moves: MoveSupport,
+): Promise<void> {
+  if (moves.works !== false) {
+    await mustBeAbsent(dir, name);
+    const hidden = hiddenName();
+    const handle = await dir.getFileHandle(hidden, { create: true });
+    try {
+      await source().pipeTo(await handle.createWritable());
+      await mustBeAbsent(dir, name);
+    } catch (e) {
+      await dir.removeEntry(hidden).catch(() => undefined);
+      throw e;
+    }
+    try {
+      await (handle.move as (newName: string) => Promise<void>).call(handle, name);
+      moves.works = true;
+      return;
+    } catch (e) {
+      await dir.removeEntry(hidden).catch(() => undefined);
+      // Only a first refusal says that renaming does not work here; after a success it is a failure.
+      if (moves.works) throw e;
+      moves.works = false;
+    }
+  }
+  await writeUnderName(dir, name, source);
+}
+
+async function writeUnderName(dir: FileSystemDirectoryHandle, name: string, source: () => ReadableStream<Uint8Array>): Promise<void> {
+  await mustBeAbsent(dir, name);
+  const handle = await dir.getFileHandle(name, { create: true });
+  try {
+    await source().pipeTo(await handle.createWritable({ keepExistingData: false }));
+  } catch (e) {
+    await dir.removeEntry(name).catch(() => undefined);
+    throw e;
+  }
+}
