@@ -15,6 +15,8 @@ export interface CraftedMember {
   readonly method?: number;
   /** The CRC-32 the records claim, in place of the content's own. */
   readonly crc?: number;
+  /** The unpacked length the records claim, in place of the content's own. */
+  readonly size?: number;
   /** Extra fields, in both records. */
   readonly extra?: Buffer;
   /** The central record points at this earlier member's local header, and no local header of its own is written. */
@@ -63,7 +65,7 @@ export function craftedZip(members: readonly CraftedMember[]): Buffer {
     local.writeUInt16LE(method, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(content.length, 22);
+    local.writeUInt32LE(member.size ?? content.length, 22);
     local.writeUInt16LE(nameBytes.length, 26);
     local.writeUInt16LE(extra.length, 28);
     const central = Buffer.alloc(46);
@@ -74,7 +76,7 @@ export function craftedZip(members: readonly CraftedMember[]): Buffer {
     central.writeUInt16LE(method, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(content.length, 24);
+    central.writeUInt32LE(member.size ?? content.length, 24);
     central.writeUInt16LE(nameBytes.length, 28);
     central.writeUInt16LE(extra.length, 30);
     const shared = member.sharesHeaderOf === undefined ? undefined : offsets[member.sharesHeaderOf];

@@ -1,0 +1,172 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { craftedZip, type CraftedMember } from '../../host/test-support/crafted-zip';
+import { FileError, type ArchiveService, type FileService } from '../../src/platform/ports';
+import type { ContractFixture } from '../../tests/contract/file-service-contract';
+import { membersOf } from '../support/zip-files';
+import { portIn, startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
+
+// How the browser platform keeps people's files whole: writes, copies and archives, in Chromium.
+let runner: DeviceRunner;
+beforeAll(async () => {
+  runner = await startDeviceRunner();
+});
+afterAll(() => runner?.close());
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function device(fixture: ContractFixture, query = '') {
+  const page = await runner.page(query);
+  const { id, root } = await page.evaluate((f) => window.device.make(f), toPage(fixture));
+  cleanups.push(async () => {
+    await page.evaluate(() => window.device.releaseReads());
+    await page.evaluate((i) => window.device.cleanup(i), id);
+  });
+  const files = portIn<FileService>(page, id, 'files');
+  return {
+    page,
+    id,
+    R: root,
+    files,
+    archive: portIn<ArchiveService>(page, id, 'archive'),
+    at: (relative: string) => files.resolve(root + relative),
+    shape: () => page.evaluate((i) => window.device.shape(i), id),
+    text: (relative: string) => page.evaluate(([i, r]) => window.device.text(i, r), [id, relative] as const),
+    bytes: async (relative: string) => Buffer.from(await page.evaluate(([i, r]) => window.device.bytes(i, r), [id, relative] as const), 'base64'),
+    troubleReads: (mode: 'hold' | 'fail') => page.evaluate((m) => window.device.troubleReads(m), mode),
+    readHeld: () => page.evaluate(() => window.device.readHeld()),
+    releaseReads: () => page.evaluate(() => window.device.releaseReads()),
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => expect.fail('the request should fail'),
+    (e: unknown) => e,
+  );
+}
+
+const HIDDEN = /^out\/\.varnek-[0-9a-f]{12}\.part(\.crswap)?$/;
+
+describe('a file the browser platform writes', () => {
+  it('has its name only once it is whole: until then its bytes are under a hidden name of their own', async () => {
+    const d = await device({ 'a.txt': 'alpha', 'out/': {} });
+    await d.troubleReads('hold');
+    const copying = d.files.copyTo(await d.at('a.txt'), await d.at('out/'), 'a.txt');
+    await d.readHeld();
+    const during = Object.keys(await d.shape()).filter((path) => path.startsWith('out/') && path !== 'out/');
+    // The browser writes the hidden file through a swap file of its own, hidden as well.
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((path) => HIDDEN.test(path))).toBe(true);
+    await d.releaseReads();
+    await copying;
+    expect(await d.shape()).toEqual({ 'a.txt': 5, 'out/': 'dir', 'out/a.txt': 5 });
+  });
+
+  it('where files cannot be renamed, shows its bytes only once it is whole, an empty file having the name meanwhile', async () => {
+    const d = await device({ 'a.txt': 'alpha', 'out/': {} }, '?withoutMove');
+    await d.troubleReads('hold');
+    const copying = d.files.copyTo(await d.at('a.txt'), await d.at('out/'), 'a.txt');
+    await d.readHeld();
+    expect(await d.shape()).toMatchObject({ 'out/a.txt': 0 });
+    await d.releaseReads();
+    await copying;
+    expect(await d.shape()).toEqual({ 'a.txt': 5, 'out/': 'dir', 'out/a.txt': 5 });
+  });
+
+  it('leaves a name that another program takes while the bytes are written to that program', async () => {
+    const d = await device({ 'a.txt': 'alpha', 'out/': {} });
+    await d.troubleReads('hold');
+    const copying = failureOf(d.files.copyTo(await d.at('a.txt'), await d.at('out/'), 'a.txt'));
+    await d.readHeld();
+    await d.page.evaluate((i) => window.device.write(i, 'out/a.txt', 'theirs'), d.id);
+    await d.releaseReads();
+    expect(await copying).toMatchObject({ code: 9 });
+    expect(await d.shape()).toEqual({ 'a.txt': 5, 'out/': 'dir', 'out/a.txt': 6 });
+    expect(await d.text('out/a.txt')).toBe('theirs');
+  });
+
+  it.each([
+    ['a file', 'docs/b.txt', 'b.txt', ''],
+    ['a folder', 'docs/', 'docs', ''],
+    ['a file, where files cannot be renamed', 'docs/b.txt', 'b.txt', '?withoutMove'],
+    ['a folder, where files cannot be renamed', 'docs/', 'docs', '?withoutMove'],
+  ])('copying %s that cannot be read to its end leaves nothing behind', async (_, source, newName, query) => {
+    const d = await device({ 'docs/': { 'b.txt': 'bravo', 'c.txt': 'charlie' }, 'out/': {} }, query);
+    const before = await d.shape();
+    await d.troubleReads('fail');
+    expect(await failureOf(d.files.copyTo(await d.at(source), await d.at('out/'), newName))).toBeInstanceOf(FileError);
+    await d.releaseReads();
+    expect(await d.shape()).toEqual(before);
+  });
+});
+
+const hostile: [string, CraftedMember[]][] = [
+  ['a member that climbs out with ..', [{ name: 'first.txt', content: 'first' }, { name: '../x.txt', content: 'evil' }]],
+  ['a member that climbs out deeper', [{ name: 'safe/../../x.txt', content: 'evil' }]],
+  ['an absolute member', [{ name: '/tmp/x.txt', content: 'evil' }]],
+  ['a drive-letter member', [{ name: 'C:/x.txt', content: 'evil' }]],
+  ['a backslash member', [{ name: '..\\x.txt', content: 'evil' }]],
+  ['a member with an empty name inside', [{ name: 'safe//x.txt', content: 'evil' }]],
+  ['a member named .', [{ name: './x.txt', content: 'evil' }]],
+  ['a member name of 256 bytes', [{ name: `${'n'.repeat(252)}.txt`, content: 'long' }]],
+  ['a member twice', [{ name: 'a.txt', content: '1' }, { name: 'a.txt', content: '2' }]],
+  ['a member below a file member', [{ name: 'a', content: 'file' }, { name: 'a/b.txt', content: 'x' }]],
+  ['no member at all', []],
+];
+
+const damaged: [string, CraftedMember[], string][] = [
+  ['a member whose check sum does not match', [{ name: 'good.txt', content: 'good' }, { name: 'bad.txt', content: 'bad', crc: 7 }], 'check sum'],
+  ['a member said to be longer than it is', [{ name: 'dir/good.txt', content: 'good' }, { name: 'dir/long.txt', content: 'short', size: 50 }], 'length'],
+  ['a member said to be shorter than it is', [{ name: 'short.txt', content: 'longer than said', size: 3 }], 'length'],
+];
+
+describe('unzip on the browser platform', () => {
+  it.each(hostile)('refuses %s, before writing anything', async (_, members) => {
+    const d = await device({ 'in.zip': craftedZip(members), 'Empty/': {} });
+    const before = await d.shape();
+    expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Empty/`))).length).toBeGreaterThan(0);
+    expect(await d.shape()).toEqual(before);
+  });
+
+  it.each(damaged)('refuses %s, and takes away what it had unpacked', async (_, members, why) => {
+    const d = await device({ 'in.zip': craftedZip(members), 'Out/': {} });
+    const before = await d.shape();
+    expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Out/`)))).toContain(why);
+    expect(await d.shape()).toEqual(before);
+  });
+
+  it('refuses bytes that are no archive', async () => {
+    const d = await device({ 'in.zip': 'not an archive at all', 'Out/': {} });
+    expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Out/`)))).toContain('not a readable ZIP archive');
+  });
+});
+
+describe('zip on the browser platform', () => {
+  it('writes an archive that other tools read, and that unpacks byte for byte, names in any script included', async () => {
+    const big = randomBytes(700_000);
+    const d = await device({ 'Album/': { 'big.bin': big, '東京 🎉.txt': 'far', 'Empty/': {} }, 'Out/': {} });
+    await d.archive.zip(`${d.R}Album/`, d.R, 'Album');
+    const folder = await mkdtemp(join(tmpdir(), 'varnek-zip-'));
+    try {
+      await writeFile(join(folder, 'Album.zip'), await d.bytes('Album.zip'));
+      const members = await membersOf(join(folder, 'Album.zip'));
+      expect(Object.keys(members).sort()).toEqual(['Album/', 'Album/Empty/', 'Album/big.bin', 'Album/東京 🎉.txt']);
+      expect(members['Album/東京 🎉.txt']).toBe('far');
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+    await d.archive.unzip(`${d.R}Album.zip`, `${d.R}Out/`);
+    expect((await d.bytes('Out/Album/big.bin')).equals(big)).toBe(true);
+    const shape = await d.shape();
+    expect(Object.keys(shape).filter((path) => path.startsWith('Out/')).sort()).toEqual(
+      ['Out/', 'Out/Album/', 'Out/Album/Empty/', 'Out/Album/big.bin', 'Out/Album/東京 🎉.txt'],
+    );
+  });
+});

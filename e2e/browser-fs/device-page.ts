@@ -1,0 +1,147 @@
+import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
+import { FileError, type Platform } from '../../src/platform/ports';
+import type { DevicePage, PageFixture, PageResult, Shape, Shared } from './device-api';
+
+// "?withoutMove" stands for a browser that cannot rename files in the picked folder.
+if (new URLSearchParams(window.location.search).has('withoutMove')) {
+  delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+}
+
+const devices = new Map<number, { platform: Platform; folder: FileSystemDirectoryHandle }>();
+let made = 0;
+
+async function layOut(dir: FileSystemDirectoryHandle, fixture: PageFixture): Promise<void> {
+  for (const [name, content] of Object.entries(fixture)) {
+    if (name.endsWith('/')) await layOut(await dir.getDirectoryHandle(name.slice(0, -1), { create: true }), content as PageFixture);
+    else await writeFile(dir, name, content as string | number[]);
+  }
+}
+
+async function writeFile(dir: FileSystemDirectoryHandle, name: string, content: string | number[]): Promise<void> {
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(typeof content === 'string' ? content : new Uint8Array(content));
+  await writable.close();
+}
+
+async function shapeOf(dir: FileSystemDirectoryHandle, prefix = ''): Promise<Shape> {
+  const found: Shape = {};
+  for await (const [name, handle] of dir.entries()) {
+    if (handle.kind === 'directory') {
+      found[`${prefix}${name}/`] = 'dir';
+      Object.assign(found, await shapeOf(handle as FileSystemDirectoryHandle, `${prefix}${name}/`));
+    } else {
+      found[prefix + name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+  }
+  return found;
+}
+
+/** Dates do not cross into the runner as they stand. */
+function packed(value: unknown): unknown {
+  if (value instanceof Date) return { $date: value.getTime() };
+  if (Array.isArray(value)) return value.map(packed);
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, packed(v)]));
+  return value;
+}
+
+const folderName = (id: number) => `storage-${id}`;
+const deviceOf = (id: number) => {
+  const device = devices.get(id);
+  if (!device) throw new Error(`no device ${id}`);
+  return device;
+};
+async function fileAt(id: number, relative: string): Promise<File> {
+  const names = relative.split('/');
+  let dir = deviceOf(id).folder;
+  for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+  return (await dir.getFileHandle(names[names.length - 1] ?? '')).getFile();
+}
+
+// Troubled reads: every stream of a file's bytes passes here.
+const plainStream = Blob.prototype.stream;
+let trouble: { mode: 'hold' | 'fail'; reached: Promise<void>; reach(): void; released: Promise<void>; release(): void } | undefined;
+Blob.prototype.stream = function troubledStream(this: Blob) {
+  const now = trouble;
+  if (!now) return plainStream.call(this);
+  const inner = plainStream.call(this).getReader();
+  let first = true;
+  return new ReadableStream<Uint8Array<ArrayBuffer>>({
+    async pull(controller) {
+      if (!first) {
+        now.reach();
+        if (now.mode === 'fail') throw new DOMException('the file could not be read', 'NotReadableError');
+        await now.released;
+      }
+      first = false;
+      const { value, done } = await inner.read();
+      if (done) controller.close();
+      else controller.enqueue(value);
+    },
+  });
+};
+
+const page: DevicePage = {
+  async make(fixture) {
+    made += 1;
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName(made), { create: true });
+    await layOut(folder, fixture);
+    const platform = createBrowserFsPlatform(folder, {
+      share: {
+        canShare: () => page.sharing,
+        share: async ({ files = [] }) => {
+          for (const file of files) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
+        },
+      },
+    });
+    devices.set(made, { platform, folder });
+    return { id: made, root: platform.files.externalRoot() };
+  },
+  async call(id, port, operation, args): Promise<PageResult> {
+    const service = deviceOf(id).platform[port] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const run = service[operation];
+    if (!run) throw new Error(`no ${port}.${operation}`);
+    try {
+      return { value: packed(await run.apply(service, args)) };
+    } catch (e) {
+      if (e instanceof FileError) return { failure: { code: e.code, message: e.message } };
+      if (typeof e === 'number') return { failure: { code: e, message: 'failed' } };
+      return { failure: { message: e instanceof Error ? e.message : JSON.stringify(e) } };
+    }
+  },
+  shape: (id) => shapeOf(deviceOf(id).folder),
+  text: async (id, relative) => (await fileAt(id, relative)).text(),
+  bytes: async (id, relative) => {
+    const bytes = new Uint8Array(await (await fileAt(id, relative)).arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
+  },
+  async write(id, relative, content) {
+    const names = relative.split('/');
+    let dir = deviceOf(id).folder;
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    await writeFile(dir, names[names.length - 1] ?? '', content);
+  },
+  troubleReads(mode) {
+    let reach = () => undefined as void;
+    let release = () => undefined as void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    const released = new Promise<void>((resolve) => (release = resolve));
+    trouble = { mode, reached, reach, released, release };
+  },
+  readHeld: async () => trouble?.reached,
+  releaseReads() {
+    trouble?.release();
+    trouble = undefined;
+  },
+  shared: [] as Shared[],
+  sharing: false,
+  stillsCache: async () => shapeOf(await (await navigator.storage.getDirectory()).getDirectoryHandle('varnek-stills', { create: true })),
+  platform: (id) => deviceOf(id).platform,
+  async cleanup(id) {
+    devices.delete(id);
+    await (await navigator.storage.getDirectory()).removeEntry(folderName(id), { recursive: true });
+  },
+};
+
+window.device = page;

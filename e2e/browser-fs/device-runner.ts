@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { FileError } from '../../src/platform/ports';
+import type { ContractFixture } from '../../tests/contract/file-service-contract';
+import { CHROMIUM_FLAGS } from '../support/browser';
+import { findChromium } from '../support/find-chromium';
+import { serveStatic, type StaticServer } from '../support/static-server';
+import { buildTestPage, type BuiltPage } from '../support/test-page';
+import type { DevicePage, PageFixture, PageResult } from './device-api';
+
+type Port = Parameters<DevicePage['call']>[1];
+
+/**
+ * Devices of the browser platform in pages of headless Chromium, over folders of the origin's
+ * private file system, whose handles are the kind the folder picker gives. Tests call them through
+ * the page.
+ */
+export interface DeviceRunner {
+  /** The device page; "?withoutMove" for a browser that cannot rename files. */
+  page(query?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startDeviceRunner(): Promise<DeviceRunner> {
+  const built: BuiltPage = await buildTestPage('e2e/browser-fs/device-page.html');
+  const server: StaticServer = await serveStatic(built.folder);
+  const browser: Browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
+  const pages = new Map<string, Promise<Page>>();
+  return {
+    page(query = '') {
+      let page = pages.get(query);
+      if (!page) {
+        page = (async () => {
+          const opened = await (await browser.newContext()).newPage();
+          await opened.goto(`${server.origin}${built.path}${query}`);
+          await opened.waitForFunction(() => 'device' in window);
+          return opened;
+        })();
+        pages.set(query, page);
+      }
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.stop();
+      await built.remove();
+    },
+  };
+}
+
+export function toPage(fixture: ContractFixture): PageFixture {
+  return Object.fromEntries(
+    Object.entries(fixture).map(([name, content]) => [
+      name,
+      typeof content === 'string' ? content : content instanceof Uint8Array ? Array.from(content) : toPage(content),
+    ]),
+  );
+}
+
+function unpacked(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(unpacked);
+  if (value && typeof value === 'object') {
+    if ('$date' in value) return new Date((value as { $date: number }).$date);
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unpacked(v)]));
+  }
+  return value;
+}
+
+/** One port of a device in the page: each call crosses into it, and its failure comes back as the device gave it. */
+export function portIn<T>(page: Page, id: number, port: Port, own: Partial<T> = {}): T {
+  return new Proxy(own as object, {
+    get: (target, operation: string) =>
+      (target as Record<string, unknown>)[operation] ??
+      (async (...args: unknown[]) => {
+        const result: PageResult = await page.evaluate(([i, p, o, a]) => window.device.call(i, p, o, a), [id, port, operation, args] as const);
+        if ('value' in result) return unpacked(result.value);
+        throw result.failure.code === undefined ? new Error(result.failure.message) : new FileError(result.failure.code, result.failure.message);
+      }),
+  }) as T;
+}
