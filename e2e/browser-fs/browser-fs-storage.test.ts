@@ -3,8 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { craftedZip, type CraftedMember } from '../../host/test-support/crafted-zip';
-import { FileError, type ArchiveService, type FileService } from '../../src/platform/ports';
+import { craftedZip, unicodePathField, type CraftedMember } from '../../host/test-support/crafted-zip';
+import { FileError, ServiceFailure, type ArchiveService, type FileService } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import { membersOf } from '../support/zip-files';
 import { portIn, startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
@@ -107,18 +107,23 @@ describe('a file the browser platform writes', () => {
   });
 });
 
-const hostile: [string, CraftedMember[]][] = [
-  ['a member that climbs out with ..', [{ name: 'first.txt', content: 'first' }, { name: '../x.txt', content: 'evil' }]],
-  ['a member that climbs out deeper', [{ name: 'safe/../../x.txt', content: 'evil' }]],
-  ['an absolute member', [{ name: '/tmp/x.txt', content: 'evil' }]],
-  ['a drive-letter member', [{ name: 'C:/x.txt', content: 'evil' }]],
-  ['a backslash member', [{ name: '..\\x.txt', content: 'evil' }]],
-  ['a member with an empty name inside', [{ name: 'safe//x.txt', content: 'evil' }]],
-  ['a member named .', [{ name: './x.txt', content: 'evil' }]],
-  ['a member name of 256 bytes', [{ name: `${'n'.repeat(252)}.txt`, content: 'long' }]],
-  ['a member twice', [{ name: 'a.txt', content: '1' }, { name: 'a.txt', content: '2' }]],
-  ['a member below a file member', [{ name: 'a', content: 'file' }, { name: 'a/b.txt', content: 'x' }]],
-  ['no member at all', []],
+const OUTSIDE = 'would land outside the target folder or has an invalid name';
+
+const hostile: [string, CraftedMember[], string][] = [
+  ['a member that climbs out with ..', [{ name: 'first.txt', content: 'first' }, { name: '../x.txt', content: 'evil' }], OUTSIDE],
+  ['a member that climbs out deeper', [{ name: 'safe/../../x.txt', content: 'evil' }], OUTSIDE],
+  ['an absolute member', [{ name: '/tmp/x.txt', content: 'evil' }], OUTSIDE],
+  ['a drive-letter member', [{ name: 'C:/x.txt', content: 'evil' }], OUTSIDE],
+  ['a backslash member', [{ name: '..\\x.txt', content: 'evil' }], OUTSIDE],
+  ['a member with an empty name inside', [{ name: 'safe//x.txt', content: 'evil' }], OUTSIDE],
+  ['a member named .', [{ name: './x.txt', content: 'evil' }], OUTSIDE],
+  ['a member name of 256 bytes', [{ name: `${'n'.repeat(252)}.txt`, content: 'long' }], OUTSIDE],
+  ['a member twice', [{ name: 'a.txt', content: '1' }, { name: 'a.txt', content: '2' }], 'twice'],
+  ['a member below a file member', [{ name: 'a', content: 'file' }, { name: 'a/b.txt', content: 'x' }], 'below a file'],
+  ['no member at all', [], 'the archive is empty'],
+  ['an encrypted member', [{ name: 'secret.txt', content: 'scrambled', encrypted: true }], 'is encrypted'],
+  ['a member packed with bzip2', [{ name: 'b.txt', content: 'packed', method: 12 }], '(bzip2)'],
+  ['two members that share their bytes', [{ name: 'one.txt', content: 'shared' }, { name: 'two.txt', sharesHeaderOf: 0 }], 'overlaps'],
 ];
 
 const damaged: [string, CraftedMember[], string][] = [
@@ -128,10 +133,10 @@ const damaged: [string, CraftedMember[], string][] = [
 ];
 
 describe('unzip on the browser platform', () => {
-  it.each(hostile)('refuses %s, before writing anything', async (_, members) => {
+  it.each(hostile)('refuses %s, before writing anything', async (_, members, why) => {
     const d = await device({ 'in.zip': craftedZip(members), 'Empty/': {} });
     const before = await d.shape();
-    expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Empty/`))).length).toBeGreaterThan(0);
+    expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Empty/`)))).toContain(why);
     expect(await d.shape()).toEqual(before);
   });
 
@@ -140,6 +145,28 @@ describe('unzip on the browser platform', () => {
     const before = await d.shape();
     expect(String(await failureOf(d.archive.unzip(`${d.R}in.zip`, `${d.R}Out/`)))).toContain(why);
     expect(await d.shape()).toEqual(before);
+  });
+
+  it.each([
+    ['marked as UTF-8', { name: 'café.txt' }, 'café.txt'],
+    ['in UTF-8 without the mark, as Info-ZIP writes them on Linux', { name: Buffer.from('東京.txt'), utf8Flag: false }, '東京.txt'],
+    ['in code page 437', { name: Buffer.from([0x81, 0x62, 0x65, 0x72, 0x2e, 0x74, 0x78, 0x74]), utf8Flag: false }, 'über.txt'],
+    [
+      'in code page 437 with a Unicode Path field',
+      { name: Buffer.from([0x84, 0x2e, 0x74, 0x78, 0x74]), utf8Flag: false, extra: unicodePathField(Buffer.from([0x84, 0x2e, 0x74, 0x78, 0x74]), 'ä.txt') },
+      'ä.txt',
+    ],
+  ])('unpacks names %s as their maker meant them', async (_, member, name) => {
+    const d = await device({ 'in.zip': craftedZip([{ ...member, content: 'text' }]), 'Out/': {} });
+    await d.archive.unzip(`${d.R}in.zip`, `${d.R}Out/`);
+    expect(await d.text(`Out/${name}`)).toBe('text');
+  });
+
+  it('says why in words of its own, not as an exception', async () => {
+    const d = await device({ 'in.zip': craftedZip([{ name: 'a.txt', content: 'a' }]), 'a.txt': 'here' });
+    const failure = await failureOf(d.archive.unzip(`${d.R}in.zip`, d.R));
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(String(failure)).toBe("'a.txt' already exists");
   });
 
   it('refuses bytes that are no archive', async () => {

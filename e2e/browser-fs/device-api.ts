@@ -6,8 +6,10 @@ export interface PageFixture {
   readonly [name: string]: PageFixture | string | number[];
 }
 
-/** A result that crosses back: dates as `{ $date: milliseconds }`. */
-export type PageResult = { readonly value: unknown } | { readonly failure: { readonly code?: number; readonly message: string } };
+/** A result that crosses back: dates as `{ $date: milliseconds }`; a failure as a file error's code, a service's failure, or words. */
+export type PageResult =
+  | { readonly value: unknown }
+  | { readonly failure: { readonly code?: number; readonly service?: boolean; readonly message: string } };
 
 /** Everything below a folder, hidden entries included, by relative path: a file's size, or 'dir'. */
 export type Shape = Record<string, number | 'dir'>;

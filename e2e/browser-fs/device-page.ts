@@ -1,5 +1,5 @@
 import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
-import { FileError, type Platform } from '../../src/platform/ports';
+import { FileError, ServiceFailure, type Platform } from '../../src/platform/ports';
 import type { DevicePage, PageFixture, PageResult, Shape, Shared } from './device-api';
 
 // "?withoutMove" stands for a browser that cannot rename files in the picked folder.
@@ -105,6 +105,7 @@ const page: DevicePage = {
     } catch (e) {
       if (e instanceof FileError) return { failure: { code: e.code, message: e.message } };
       if (typeof e === 'number') return { failure: { code: e, message: 'failed' } };
+      if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message } };
       return { failure: { message: e instanceof Error ? e.message : JSON.stringify(e) } };
     }
   },

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { FileError } from '../../src/platform/ports';
+import { FileError, ServiceFailure } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import { CHROMIUM_FLAGS } from '../support/browser';
 import { findChromium } from '../support/find-chromium';
@@ -74,7 +74,9 @@ export function portIn<T>(page: Page, id: number, port: Port, own: Partial<T> = 
       (async (...args: unknown[]) => {
         const result: PageResult = await page.evaluate(([i, p, o, a]) => window.device.call(i, p, o, a), [id, port, operation, args] as const);
         if ('value' in result) return unpacked(result.value);
-        throw result.failure.code === undefined ? new Error(result.failure.message) : new FileError(result.failure.code, result.failure.message);
+        const { code, service, message } = result.failure;
+        if (code !== undefined) throw new FileError(code, message);
+        throw service ? new ServiceFailure(message) : new Error(message);
       }),
   }) as T;
 }

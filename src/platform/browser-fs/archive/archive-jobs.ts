@@ -12,6 +12,6 @@ export interface ArchiveRequest {
 
 export interface ArchiveAnswer {
   readonly id: number;
-  /** A file error's code, or none for a refusal whose message says why. */
-  readonly failure?: { readonly code?: number; readonly message: string };
+  /** Why the job failed, in words for the person. */
+  readonly failure?: string;
 }

@@ -1,4 +1,4 @@
-import { FileError, type ArchiveService } from '../../ports';
+import { ServiceFailure, type ArchiveService } from '../../ports';
 import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
 
 /**
@@ -16,11 +16,11 @@ export function createArchiveService(root: FileSystemDirectoryHandle, rootPath: 
       const one = waiting.get(id);
       waiting.delete(id);
       if (!failure) one?.resolve();
-      else one?.reject(failure.code === undefined ? new Error(failure.message) : new FileError(failure.code, failure.message));
+      else one?.reject(new ServiceFailure(failure));
     };
     started.onerror = (event) => {
       event.preventDefault();
-      for (const one of waiting.values()) one.reject(new Error('the archive worker stopped'));
+      for (const one of waiting.values()) one.reject(new ServiceFailure('the archive worker stopped'));
       waiting.clear();
       worker = undefined;
     };

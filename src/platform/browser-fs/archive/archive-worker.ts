@@ -1,10 +1,7 @@
-import { FileError } from '../../ports';
-import { asFileError } from '../dom-errors';
 import { createFolderTree } from '../folder-tree';
 import type { ArchiveAnswer, ArchiveRequest } from './archive-jobs';
 import { unzipArchive } from './unzip-archive';
 import { zipEntry } from './zip-archive';
-import { ArchiveRefusal } from './zip-directory';
 
 /** Zip and unzip away from the page, so that deflating a big folder never stalls a tap. */
 const scope = self as unknown as {
@@ -12,12 +9,9 @@ const scope = self as unknown as {
   postMessage(answer: ArchiveAnswer): void;
 };
 
-function failureOf(e: unknown): NonNullable<ArchiveAnswer['failure']> {
-  if (e instanceof ArchiveRefusal) return { message: e.message };
-  const fileError = asFileError(e);
-  return e instanceof FileError || e instanceof DOMException || e instanceof TypeError
-    ? { code: fileError.code, message: fileError.message }
-    : { message: e instanceof Error ? e.message : String(e) };
+/** A failure in words: a refusal's, a file error's or the browser's own, as each names the cause. */
+function failureOf(e: unknown): string {
+  return e instanceof Error || e instanceof DOMException ? e.message : String(e);
 }
 
 scope.onmessage = ({ data: { id, root, rootPath, job } }) => {

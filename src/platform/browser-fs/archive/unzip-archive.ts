@@ -3,7 +3,23 @@ import { childOf, type FolderTree } from '../folder-tree';
 import { isValidName } from '../names';
 import { writeNewFile } from '../write-new-file';
 import { DEFLATED, memberStream, STORED } from './member-stream';
-import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
+import { ArchiveRefusal, LOCAL_BYTES, readZipDirectory, type ZipMember } from './zip-directory';
+
+/** The flag bits of the classic and of the strong encryption. */
+const ENCRYPTED = 0x0001 | 0x0040;
+
+/** The methods met in the wild that are not unpacked here, by their number in the format. */
+const METHOD_NAMES: Readonly<Record<number, string>> = {
+  1: 'Shrink',
+  6: 'Implode',
+  9: 'Deflate64',
+  12: 'bzip2',
+  14: 'LZMA',
+  93: 'Zstandard',
+  95: 'XZ',
+  98: 'PPMd',
+  99: 'AES',
+};
 
 /** A member as it will land: its names below the target folder. */
 interface Planned {
@@ -20,14 +36,29 @@ function planOf(member: ZipMember): Planned {
   if (rawName.includes('\\') || /^[a-zA-Z]:/.test(rawName) || !names.every(isValidName)) {
     throw new ArchiveRefusal(`'${rawName}' would land outside the target folder or has an invalid name`);
   }
-  if (member.method !== STORED && member.method !== DEFLATED) throw new ArchiveRefusal(`'${rawName}' is packed in a way this app cannot unpack`);
+  if (member.flags & ENCRYPTED) throw new ArchiveRefusal(`'${rawName}' is encrypted`);
+  if (member.method !== STORED && member.method !== DEFLATED) {
+    throw new ArchiveRefusal(`'${rawName}' is packed in a way this app cannot unpack (${METHOD_NAMES[member.method] ?? `method ${member.method}`})`);
+  }
   return { member, names, isDirectory };
+}
+
+/** No two members may share or overlap their bytes, so that a small archive cannot unpack the same bytes a thousand times. */
+function mustNotOverlap(members: readonly ZipMember[]): void {
+  const spans = members
+    .map((member) => ({ name: member.rawName, start: member.localOffset, end: member.localOffset + LOCAL_BYTES + member.nameBytes + member.compressedSize }))
+    .sort((a, b) => a.start - b.start);
+  for (let i = 1; i < spans.length; i += 1) {
+    const [before, after] = [spans[i - 1], spans[i]];
+    if (before && after && after.start < before.end) throw new ArchiveRefusal(`'${after.name}' overlaps '${before.name}' in the archive`);
+  }
 }
 
 /** Every member checked before anything is written: names, kinds, no member twice, none below a file. */
 function planAll(members: readonly ZipMember[]): Planned[] {
   if (members.length === 0) throw new ArchiveRefusal('the archive is empty');
   const planned = members.map(planOf);
+  mustNotOverlap(members);
   const kinds = new Map<string, boolean>();
   for (const { member, names, isDirectory } of planned) {
     const key = names.join('/');
