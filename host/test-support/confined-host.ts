@@ -83,7 +83,10 @@ export async function startConfinedHost(storage: ConfinedStorage): Promise<Confi
     errors += chunk.toString();
   });
   const { origin, cookie } = await new Promise<{ origin: string; cookie: string }>((resolveHost, reject) => {
-    child.once('exit', (code) => reject(new Error(`the confined host stopped (${code}) before it served: ${errors}`)));
+    child.once('exit', (code) => {
+      const failure = new Error(`the confined host stopped (${code}) before it served: ${errors}`);
+      void rm(parent, { recursive: true, force: true }).then(() => reject(failure), reject);
+    });
     createInterface({ input: child.stdout }).once('line', (line) => {
       child.removeAllListeners('exit');
       resolveHost(JSON.parse(line) as { origin: string; cookie: string });
