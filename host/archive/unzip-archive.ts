@@ -52,7 +52,7 @@ async function readMembers(archive: string, target: string): Promise<Member[]> {
     for await (const entry of zipfile.eachEntry()) {
       const member = memberOf(check.member(entry));
       const key = member.names.join('/');
-      if (kinds.has(key)) throw new HostFailure(`'${entry.fileName}' is in the archive twice`);
+      if (kinds.has(key)) throw new HostFailure(`'${key}' is in the archive twice`);
       kinds.set(key, member.isDirectory);
       members.push(member);
     }
