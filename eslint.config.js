@@ -41,7 +41,7 @@ function layerRule(layer, folder) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'bench/results.json'] },
+  { ignores: ['dist/**', 'dist-host/**', 'node_modules/**', 'data/**', 'bench/results.json'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -6,6 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
+import { hostStartRows } from './scenarios/host-start';
 import { openFolderRows } from './scenarios/open-folders';
 import { openApp, openRoot } from './support/open-app';
 import { startBenchHost, type BenchHost } from './support/bench-host';
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
     const browse = await timed('laying out folders of 1,000 and 10,000 files and 1,000 pictures', async () => layOutBrowse(await folder('browse')));
     const find = await timed('laying out a tree of 100,000 entries', async () => layOutFind(await folder('find')));
     const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
-    const rows: Row[] = [];
+    const rows: Row[] = await timed('starting the host', () => hostStartRows(browse, RUNS));
     await withHost(browse.root, async (host, context) => {
       const looks = await looksOf(context, host, browse);
       rows.push(...(await timed('opening folders', () => openFolderRows({ context, host, storage: browse, looks, runs: RUNS }))));

@@ -7,6 +7,9 @@ export interface BenchHost extends HostProcess {
   resetPeak(): Promise<void>;
   /** The highest resident set since the start or the last reset, in bytes. */
   peakResident(): Promise<number>;
+  /** The resident set now, in bytes: of the host alone, and of all the processes of its `npm start`. */
+  resident(): Promise<number>;
+  jobResident(): Promise<number>;
 }
 
 export async function startBenchHost(root: string): Promise<BenchHost> {
@@ -16,7 +19,13 @@ export async function startBenchHost(root: string): Promise<BenchHost> {
     // Writing 5 to clear_refs resets the kernel's high-water mark of the resident set.
     resetPeak: () => writeFile(`/proc/${host.pid}/clear_refs`, '5'),
     peakResident: async () => kilobytes(await readFile(`/proc/${host.pid}/status`, 'utf8'), 'VmHWM') * 1024,
+    resident: () => residentOf(host.pid),
+    jobResident: async () => (await Promise.all(host.job.map(residentOf))).reduce((sum, bytes) => sum + bytes, 0),
   };
+}
+
+async function residentOf(pid: number): Promise<number> {
+  return kilobytes(await readFile(`/proc/${pid}/status`, 'utf8'), 'VmRSS') * 1024;
 }
 
 function kilobytes(status: string, field: string): number {

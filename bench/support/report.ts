@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Figures } from './figures';
 
-/** A target: the ratio of medians at most this, or a reading below this many bytes. */
+/** A target: the ratio of medians at most this, or every reading below this (in the row's unit). */
 export type Target = { readonly ratioAtMost: number } | { readonly below: number };
 
 /** One line of the table: what is measured, and what it is measured against. */
@@ -35,7 +35,7 @@ function spread(figures: Figures, unit: Row['unit']): string {
 
 function targetText(row: Row): string {
   if (!row.target) return '—';
-  return 'below' in row.target ? `< ${amount(row.target.below, 'bytes')}` : `≤ ${row.target.ratioAtMost}×`;
+  return 'below' in row.target ? `< ${amount(row.target.below, row.unit)}` : `≤ ${row.target.ratioAtMost}×`;
 }
 
 /** The table as Markdown, one line per row: median (min – max) of each side and their ratio. */
