@@ -87,7 +87,7 @@ describe('npm start in Termux before termux-setup-storage', () => {
 });
 
 function runHost(env: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string; errors: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--port', '0'], { cwd: PROJECT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn('npm', ['start', '--', '--port', '0'], { cwd: PROJECT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let errors = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
