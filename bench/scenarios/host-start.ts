@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { openApp, openRoot } from '../support/app-page';
+import { openApp, openRoot } from '../support/open-app';
 import { startBenchHost } from '../support/bench-host';
 import { hostContext } from '../support/browser-session';
 import { figuresOf } from '../support/figures';
