@@ -82,6 +82,32 @@ describe('Open App', () => {
     expect(calls(app)).toEqual({ default: [`${R}${name}`], typed: [[`${R}${name}`, mime]], view: [appUrl, storeUrl] });
   });
 
+  it.each([
+    ['a.png', 'image/png'], ['a.jpg', 'image/jpeg'], ['a.jpeg', 'image/jpeg'], ['a.bmp', 'image/bmp'],
+    ['a.gif', 'image/gif'], ['v.mov', 'video/quicktime'], ['v.avi', 'video/avi'], ['v.mp4', 'video/mp4'],
+    ['v.mpeg', 'video/mpeg'], ['v.mpg', 'video/mpeg'], ['v.mkv', 'video/x-matroska'], ['v.wmv', 'video/x-ms-wmv'],
+    ['v.flv', 'video/x-flv'], ['v.asf', 'video'], ['r.pdf', 'application/pdf'], ['a.zip', 'application/x-lha'],
+    ['n.txt', 'text/plain'], ['d.doc', 'application/msword'],
+    ['d.docm', 'application/vnd.ms-word.document.macroEnabled.12'],
+    ['d.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['s.csv', 'application/vnd.ms-excel'], ['s.xls', 'application/vnd.ms-excel'], ['s.xlm', 'application/vnd.ms-excel'],
+    ['s.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['p.ppt', 'application/vnd.ms-powerpoint'],
+    ['p.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['m.wav', 'audio/wav'], ['m.mp3', 'audio/mpeg'], ['m.aiff', 'audio/aiff'], ['m.alac', ''],
+    ['m.aac', 'audio/vnd.dlna.adts'], ['m.flac', 'audio/x-flac'], ['m.tta', ''], ['m.wma', 'audio/x-ms-wma'],
+    ['IMG.JPG', 'default'], ['README', 'default'], ['a.constructor', 'default'], ['a.toString', 'default'],
+  ])('%s goes to the typed opener as "%s" when no default handler opens it', async (name, mime) => {
+    const app = await bootApp({ files: { [name]: 'x', 'last.txt': 'l' } });
+    app.tapIcon(R);
+    await app.settle();
+    app.tapName(`${R}${name}`);
+    app.device.openers.defaultOpener.next(OPENER_FAILS);
+    app.press('open_app_btn');
+    await app.settle();
+    expect(calls(app).typed).toEqual([[`${R}${name}`, mime]]);
+  });
+
   it('a folder as the current entry (before the first selection) runs the chain on its path', async () => {
     const app = await bootApp({ files: FILES });
     allFail(app);

@@ -108,6 +108,24 @@ describe('rows', () => {
     expect(markers).toEqual(path.endsWith('.mp4') ? [path] : []);
   });
 
+  it.each<[string, string[], string, string | null]>([
+    ['a picture', ['a.png', 'a.jpg', 'a.jpeg', 'a.bmp'], 'picture-o', null],
+    ['a video', ['v.mov', 'v.avi', 'v.mp4', 'v.mpeg', 'v.mpg', 'v.mkv', 'v.wmv', 'v.flv', 'v.asf'], 'film', ''],
+    ['a PDF', ['r.pdf'], 'book', './img/pdf_64.png'],
+    ['an archive', ['archive.zip'], 'lock', './img/zip_64.png'],
+    ['a text', ['n.txt'], 'file-text', './img/file_64.png'],
+    ['a document', ['d.doc', 'd.docm', 'd.docx'], 'file-text', './img/doc_64.png'],
+    ['a sheet', ['s.csv', 's.xls', 's.xlm', 's.xlsx'], 'table', './img/xls_64.png'],
+    ['a presentation', ['p.ppt', 'p.pptx'], 'file-text', './img/ppt_64.png'],
+    ['a piece of music', ['m.wav', 'm.mp3', 'm.aiff', 'm.flac', 'm.tta', 'm.alac', 'm.aac', 'm.wma'], 'music', './img/music_64.png'],
+    ['any other file', ['IMG.JPG', 'movie.MP4', 'Report.PDF', 'README', 'x.tar.gz', 'a.gif', 'file.', '.hidden'], 'file', './img/file_64.png'],
+  ])('%s (%j) shows the icon %s and, as its picture, %s (null: the file itself)', async (_kind, names, icon, picture) => {
+    const app = await bootApp({ files: Object.fromEntries(names.map((name) => [name, 'x'])) });
+    await tapIconAndSettle(app, R);
+    const looks = Object.fromEntries(app.rows().slice(1).map((row) => [row.name, { icon: row.icon, picture: row.picture }]));
+    expect(looks).toEqual(Object.fromEntries(names.map((name) => [name, { icon, picture: picture ?? `memory:${R}${name}` }])));
+  });
+
   it('closing A/ takes every row beneath it, but not those of AB/', async () => {
     const app = await bootApp({ files: { 'A/': { x: '1', 'B/': { y: '2' } }, 'AB/': { z: '3' } } });
     for (const folder of [R, `${R}AB/`, `${R}A/`, `${R}A/B/`]) await tapIconAndSettle(app, folder);
