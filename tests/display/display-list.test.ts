@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StillRequest } from '../../src/platform/ports';
 import { changeDisplayList } from '../../src/display/view-modes';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
@@ -30,7 +29,7 @@ describe('switching view modes', () => {
     await tapIconAndSettle(app, R);
     app.tapName(`${R}DCIM/`);
     app.press('refresh');
-    expect(state.display_list).toBe(true);
+    expect(app.displayList()).toBe(true);
     expect(area().classList.contains('display_list')).toBe(true);
     expect(visible(app)).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`, `${R}notes.txt.d/`, `${R}DCIM/`]);
     expect(app.rows().some((r) => r.selected)).toBe(false);
@@ -58,10 +57,10 @@ describe('switching view modes', () => {
     app.press('ctrl');
     app.tapName(`${R}notes.txt`);
     app.press('refresh');
-    expect(state.selected_filepath_arr).toEqual([`${R}DCIM/`, `${R}notes.txt`]);
+    expect(app.selection()).toEqual([`${R}DCIM/`, `${R}notes.txt`]);
     changeDisplayList(`${R}DCIM/`);
-    expect(state.selected_filepath_arr).toEqual([]);
-    expect(state.current_path).toBe(`${R}notes.txt`);
+    expect(app.selection()).toEqual([]);
+    expect(app.currentPath()).toBe(`${R}notes.txt`);
     expect(visible(app)).toEqual([`${R}DCIM/Sub/`, `${R}DCIM/b.jpg`, `${R}DCIM/a.jpg`]);
   });
 
@@ -76,29 +75,29 @@ describe('switching view modes', () => {
     app.press('ctrl');
     const all = app.rows().map((r) => r.path);
     app.press('refresh');
-    expect(state.selected_filepath_arr).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`, `${R}DCIM/`]);
+    expect(app.selection()).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`, `${R}DCIM/`]);
 
     changeDisplayList(`${R}notes.txt`);
     expect(visible(app)).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`, `${R}notes.txt.d/`]);
-    expect(state.selected_filepath_arr).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`]);
+    expect(app.selection()).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`]);
 
     app.press('refresh');
-    expect(state.display_list).toBe(false);
+    expect(app.displayList()).toBe(false);
     expect(area().classList.contains('display_list')).toBe(false);
     expect(app.rows().map((r) => r.path)).toEqual(all);
     expect(app.rows().every((r) => !r.hidden && !r.selected)).toBe(true);
-    expect(state.selected_filepath_arr).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`]);
+    expect(app.selection()).toEqual([`${R}notes.txt`, `${R}notes.txt.bak`]);
   });
 
   it('the refresh button before start-up set the current path shows the error alert and keeps the layer list', async () => {
     const app = await bootApp({ permissions: 'none' });
-    expect(state.current_path).toBeUndefined();
+    expect(app.currentPath()).toBeUndefined();
     app.press('refresh');
     expect(app.dialogs()).toEqual([
       { kind: 'alert', text: 'ERROR: TypeError: The device offers no permission service' },
       { kind: 'alert', text: 'ERROR: TypeError: current_path is not set yet' },
     ]);
-    expect(state.display_list).toBe(false);
+    expect(app.displayList()).toBe(false);
     expect(area().classList.contains('display_list')).toBe(false);
   });
 });
@@ -110,7 +109,7 @@ describe('the tile width', () => {
     expect(tileWidth()).toBe('33.33%');
     app.press('gear');
     app.chooseTileSize(width);
-    expect(state.DISPLAY_LIST_WIDTH).toBe(width);
+    expect(app.tileWidth()).toBe(width);
     expect(tileWidth()).toBe(width);
     app.back();
     expect(visible(app)).toEqual([R]);
@@ -121,7 +120,7 @@ describe('the tile width', () => {
     await tapIconAndSettle(app, R);
     const rows = app.rows();
     app.chooseTileSize('20%');
-    expect(state.DISPLAY_LIST_WIDTH).toBe('20%');
+    expect(app.tileWidth()).toBe('20%');
     expect(area().classList.contains('display_list')).toBe(false);
     expect(app.rows()).toEqual(rows);
     app.press('refresh');

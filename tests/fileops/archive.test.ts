@@ -1,7 +1,6 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Fixture } from '../../src/platform/memory/fixture';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const ROOT = 'file:///storage/emulated/0/';
@@ -26,7 +25,7 @@ async function bootOn(path: string, files: Fixture = FILES): Promise<BootedApp> 
     app.tapIcon(folder);
     await app.settle();
   }
-  if (state.current_path !== path) {
+  if (app.currentPath() !== path) {
     if (path.endsWith('/')) app.tapName(path);
     else app.tapIcon(path);
   }
@@ -60,7 +59,7 @@ describe('zip', () => {
     expect(app.popup()).toMatchObject({ open: true, text: 'Zipped successfully.' });
     expect(app.pathBar()).toBe(archive);
     expect(selectedPaths(app)).toEqual([ROOT + archive]);
-    expect(state.selected_filepath_arr).toEqual([ROOT + archive]);
+    expect(app.selection()).toEqual([ROOT + archive]);
     expect(app.footer()).toContain('unzip_btn');
     expect(alerts(app)).toEqual([]);
   });
@@ -100,11 +99,11 @@ describe('zip', () => {
     app.press('ctrl');
     app.press('zip_btn');
     await app.settle();
-    expect(state.current_path).toBe(`${ROOT}top.txt.zip`);
+    expect(app.currentPath()).toBe(`${ROOT}top.txt.zip`);
     expect(app.pathBar()).toBe('top.txt.zip');
-    expect(state.selected_filepath_arr).toEqual([]);
+    expect(app.selection()).toEqual([]);
     expect(selectedPaths(app)).toEqual([]);
-    expect(state.ctrl_is_pushed).toBe(true);
+    expect(app.multiSelect()).toBe(true);
   });
 
   it('in the display list keeps the folder on show, with the archive\'s tile selected', async () => {
@@ -126,7 +125,7 @@ describe('zip', () => {
     expect(app.device.exists('docs/notes.txt.zip')).toBe(true);
     expect(alerts(app)).toEqual(['ERROR: The file operation could not be completed.']);
     expect(app.rows().some((r) => r.path === `${ROOT}docs/notes.txt.zip`)).toBe(false);
-    expect(state.current_path).toBe(`${ROOT}docs/`);
+    expect(app.currentPath()).toBe(`${ROOT}docs/`);
   });
 });
 
@@ -149,7 +148,7 @@ describe('unzip', () => {
       ['pack.zip', 'old.txt', 'inner.txt', 'sub/'].map((name) => `${ROOT}box/${name}`).sort(),
     );
     const lastListed = `${ROOT}box/${app.device.listNames('box/').at(-1)}`;
-    expect(state.current_path).toBe(lastListed);
+    expect(app.currentPath()).toBe(lastListed);
     expect(selectedPaths(app)).toEqual([lastListed]);
     expect(alerts(app)).toEqual(['Unzipped successfully.']);
   });
@@ -176,8 +175,8 @@ describe('at the storage root in the display list', () => {
     expect(onShow).toEqual([...before, ...added.map((name) => ROOT + name)].sort());
     const chosen = ROOT + selected(app);
     expect(app.visibleRows().filter((r) => r.selected).map((r) => r.path)).toEqual([chosen]);
-    expect(state.selected_filepath_arr).toEqual([chosen]);
-    expect(state.current_path).toBe(chosen);
+    expect(app.selection()).toEqual([chosen]);
+    expect(app.currentPath()).toBe(chosen);
     expect(app.pathBar()).toBe(selected(app));
   });
 });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { hasProhibitedSymbol } from '../../src/fileops/name-rules';
-import { state } from '../../src/kernel/state';
 import type { BootedApp } from '../harness/boot-app';
 import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, tapIconAndSettle } from './storage-guard';
 
@@ -55,8 +54,8 @@ describe('New Folder', () => {
     expect(rowPaths(app)).toEqual([...before.slice(0, docsAt + 1), `${R}Docs/ My, folder /`, ...before.slice(docsAt + 1)]);
     const row = app.rows()[docsAt + 1];
     expect(row).toMatchObject({ name: ' My, folder /', layer: 2, icon: 'folder', size: '-', selected: false });
-    expect(state.current_path).toBe(`${R}Docs/`);
-    expect(state.selected_filepath_arr).toEqual([`${R}Docs/`]);
+    expect(app.currentPath()).toBe(`${R}Docs/`);
+    expect(app.selection()).toEqual([`${R}Docs/`]);
     expect(app.rows().find((r) => r.path === `${R}Docs/`)?.selected).toBe(true);
     expect(app.pathBar()).toBe('Docs/');
   });
@@ -82,7 +81,7 @@ describe('New Folder', () => {
     app.press('refresh');
     await app.settle();
     // The folder on show holds the current entry, whichever entry of Docs/ that is.
-    expect(state.current_path?.startsWith(`${R}Docs/`)).toBe(true);
+    expect(app.currentPath()?.startsWith(`${R}Docs/`)).toBe(true);
 
     await pressAndSettle(app, 'new_folder_btn', 'Album');
 
@@ -90,8 +89,8 @@ describe('New Folder', () => {
     expect(app.visibleRows().map((row) => row.path).sort()).toEqual(
       [`${R}Docs/Album/`, `${R}Docs/Deep/`, `${R}Docs/notes.txt`].sort(),
     );
-    expect(state.current_path).toBe(`${R}Docs/Album/`);
-    expect(state.selected_filepath_arr).toEqual([`${R}Docs/Album/`]);
+    expect(app.currentPath()).toBe(`${R}Docs/Album/`);
+    expect(app.selection()).toEqual([`${R}Docs/Album/`]);
     expect(app.visibleRows().filter((row) => row.selected).map((row) => row.path)).toEqual([`${R}Docs/Album/`]);
     expect(app.pathBar()).toBe('Docs/Album/');
   });

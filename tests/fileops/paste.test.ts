@@ -62,7 +62,7 @@ describe('Cut and Copy', () => {
     expect(app.popup()).toEqual({ open: true, items: ['readme', 'Docs'], text });
     expect(state[list]).toEqual([`${R}readme`, `${R}Docs/`]);
     expect(state[other]).toEqual([]);
-    expect(state.ctrl_is_pushed).toBe(false);
+    expect(app.multiSelect()).toBe(false);
     expect(app.device.requests().length).toBe(requests);
   });
 
@@ -115,10 +115,10 @@ describe('Paste', () => {
     expect(rowPaths(app)).toEqual(expect.arrayContaining([`${R}readme`, `${R}DCIM/`]));
     // A successful paste is silent and leaves the selection, the current entry and the footer.
     expect(app.dialogs()).toEqual([]);
-    expect(state.selected_filepath_arr).toEqual([`${R}Docs/`]);
-    expect(state.current_path).toBe(`${R}Docs/`);
+    expect(app.selection()).toEqual([`${R}Docs/`]);
+    expect(app.currentPath()).toBe(`${R}Docs/`);
     expect(app.footer()).toEqual(footer);
-    expect(state.copied_filepath_arr).toEqual([]);
+    expect(app.copied()).toEqual([]);
   });
 
   it('a second Paste has nothing to paste', async () => {
@@ -145,7 +145,7 @@ describe('Paste', () => {
     expect(app.device.readText('Album/readme')).toBe('read me');
     expect(rowPaths(app)).not.toContain(`${R}readme`);
     expect(rowPaths(app).filter((path) => path.startsWith(`${R}Album/`))).toEqual([`${R}Album/`]);
-    expect(state.cut_filepath_arr).toEqual([]);
+    expect(app.cut()).toEqual([]);
   });
 
   it('in the display list the entries go into the folder on show, not into the selected folder tile', async () => {
@@ -215,8 +215,8 @@ describe('Paste', () => {
       expect(app.dialogs()).toEqual([clashPrompt('notes.txt', 'notes_(1).txt')]);
       expect(app.device.requests('copyTo')).toEqual([]);
       expect(rowPaths(app)).toEqual(before);
-      expect(state.cut_filepath_arr).toEqual([]);
-      expect(state.copied_filepath_arr).toEqual([]);
+      expect(app.cut()).toEqual([]);
+      expect(app.copied()).toEqual([]);
     });
 
     it('a cut pasted into its own folder under a new name leaves one entry, under the new name', async () => {
@@ -292,13 +292,13 @@ describe('Paste', () => {
       selectInMultiMode(app, `${R}readme`, `${R}DCIM/`);
       app.press('cut_btn');
       app.tapName(`${R}readme`);
-      expect(state.current_path).toBe(`${R}readme`);
+      expect(app.currentPath()).toBe(`${R}readme`);
 
       await pressAndSettle(app, 'pst_btn');
 
       expect(app.dialogs()).toEqual([ERROR_ALERT, ERROR_ALERT]);
       expect(app.device.requests('copyTo')).toEqual([]);
-      expect(state.cut_filepath_arr).toEqual([]);
+      expect(app.cut()).toEqual([]);
     });
 
     it('the removal of a cut source fails: the error alert; the source and its row stay beside the copy and its row', async () => {
@@ -356,7 +356,7 @@ describe('Paste', () => {
       // A tap outside the selection's folder leaves the root alone selected and current.
       app.press('ctrl');
       app.tapName(R);
-      expect(state.current_path).toBe(R);
+      expect(app.currentPath()).toBe(R);
       app.press('refresh');
       await app.settle();
 

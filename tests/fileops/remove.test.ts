@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/kernel/state';
 import type { BootedApp } from '../harness/boot-app';
 import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
 
@@ -40,7 +39,7 @@ describe('Remove', () => {
     expect(rowPaths(app)).toEqual(others);
     expect(rowPaths(app)).toContain(sibling);
     expect(app.popup()).toEqual({ open: true, items: [], text: 'Removed successfully.' });
-    expect(state.current_path).toBe(`${R}Docs/`);
+    expect(app.currentPath()).toBe(`${R}Docs/`);
     expect(app.pathBar()).toBe('Docs/');
     app.advance(2000);
     expect(app.popup().open).toBe(false);
@@ -57,7 +56,7 @@ describe('Remove', () => {
     await pressAndSettle(app, 'rm_btn', true);
 
     expect(rowPaths(app)).toEqual([R, `${R}readme`, `${R}DCIM/`]);
-    expect(state.current_path).toBe(R);
+    expect(app.currentPath()).toBe(R);
     expect(app.pathBar()).toBe('');
   });
 
@@ -82,7 +81,7 @@ describe('Remove', () => {
 
     expect(app.dialogs()).toEqual([{ kind: 'confirm', text: 'Remove All ?' }]);
     expect(rowPaths(app)).toEqual(before);
-    expect(state.ctrl_is_pushed).toBe(true);
+    expect(app.multiSelect()).toBe(true);
   });
 
   it('several entries in multi-select mode: "Remove All ?", then multi-select mode is off and all their rows go', async () => {
@@ -94,12 +93,12 @@ describe('Remove', () => {
     await pressAndSettle(app, 'rm_btn', true);
 
     expect(app.dialogs()).toEqual([{ kind: 'confirm', text: 'Remove All ?' }]);
-    expect(state.ctrl_is_pushed).toBe(false);
+    expect(app.multiSelect()).toBe(false);
     expect(document.getElementById('ctrl')?.classList.contains('pushed')).toBe(false);
     expect(rowPaths(app)).toEqual([R]);
     expect(app.popup().text).toBe('Removed successfully.');
     // The current entry was Docs/; `current_path` never goes above the root.
-    expect(state.current_path).toBe(R);
+    expect(app.currentPath()).toBe(R);
   });
 
   it('finishes once, at the last removal to complete, whatever the order of the answers', async () => {
@@ -117,7 +116,7 @@ describe('Remove', () => {
     await app.settle();
 
     // A second finish would have moved `current_path` up once more, to the root.
-    expect(state.current_path).toBe(`${R}Docs/`);
+    expect(app.currentPath()).toBe(`${R}Docs/`);
     expect(app.popup().text).toBe('Removed successfully.');
     expect(rowPaths(app).filter((path) => path.startsWith(`${R}Docs/`))).toEqual([`${R}Docs/`, `${R}Docs/Deep/`]);
   });
@@ -160,7 +159,7 @@ describe('Remove', () => {
       expect(app.dialogs()).toEqual([{ kind: 'confirm', text: `Remove ${path} ?` }, ERROR_ALERT]);
       expect(rowPaths(app)).toEqual(before);
       expect(app.popup().open).toBe(false);
-      expect(state.current_path).toBe(path);
+      expect(app.currentPath()).toBe(path);
     });
 
     it.each([
@@ -186,7 +185,7 @@ describe('Remove', () => {
       expect(rowPaths(app)).toContain(failing);
       expect(rowPaths(app)).not.toContain(removed);
       expect(app.popup().open).toBe(false);
-      expect(state.current_path).toBe(current);
+      expect(app.currentPath()).toBe(current);
     });
 
     it('the storage root is never asked to be removed: the error alert, and everything stays', async () => {
@@ -195,7 +194,7 @@ describe('Remove', () => {
       // A tap in another folder than the selection's leaves that entry alone selected.
       app.press('ctrl');
       app.tapName(R);
-      expect(state.selected_filepath_arr).toEqual([R]);
+      expect(app.selection()).toEqual([R]);
       const before = rowPaths(app);
 
       await pressAndSettle(app, 'rm_btn', true);

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/kernel/state';
 import type { BootedApp } from '../harness/boot-app';
 import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
 
@@ -50,7 +49,7 @@ describe('Rename', () => {
     expect(underDocs(app)).toEqual([`${R}Docs/${name}`, `${R}Docs/Deep/`]);
     expect(app.rows().find((row) => row.path === `${R}Docs/${name}`)).toMatchObject({ layer: 2, name, size: '5B' });
     // The current entry and the path bar still name the old path until the next selection.
-    expect(state.current_path).toBe(`${R}Docs/notes.txt`);
+    expect(app.currentPath()).toBe(`${R}Docs/notes.txt`);
     expect(app.pathBar()).toBe('Docs/notes.txt');
   });
 
@@ -64,7 +63,7 @@ describe('Rename', () => {
 
     expect(app.dialogs()).toEqual([renamePrompt('notes.txt'), EXTENSION_CONFIRM]);
     expect(app.device.requests().length).toBe(requests);
-    expect(state.ctrl_is_pushed).toBe(true);
+    expect(app.multiSelect()).toBe(true);
   });
 
   it('in multi-select mode only the current entry is renamed, and multi-select mode is off afterwards', async () => {
@@ -76,7 +75,7 @@ describe('Rename', () => {
     await pressAndSettle(app, 'rename_btn', 'notes.md', true);
 
     expect(app.device.listNames('Docs/')).toEqual(['Deep/', 'notes.md']);
-    expect(state.ctrl_is_pushed).toBe(false);
+    expect(app.multiSelect()).toBe(false);
   });
 
   it('an open folder: its row and every row beneath it go; its new row is closed and first under the folder', async () => {
@@ -182,7 +181,7 @@ describe('Rename', () => {
       expect(app.dialogs()).toEqual([renamePrompt('notes.txt'), ERROR_ALERT]);
       expect(app.device.listNames('Docs/')).toEqual(['notes.txt', 'Deep/']);
       expect(rowPaths(app)).toEqual(before);
-      expect(state.ctrl_is_pushed).toBe(false);
+      expect(app.multiSelect()).toBe(false);
     });
 
     it('the copy refused with code 9: "Please change the name.", with no prompt and no second attempt', async () => {
@@ -252,7 +251,7 @@ describe('Rename', () => {
 
     it('the storage root is not renamed: the error alert, and it is never asked to be removed', async () => {
       const app = await boot({ files: FILES });
-      expect(state.current_path).toBe(R);
+      expect(app.currentPath()).toBe(R);
 
       await pressAndSettle(app, 'rename_btn', '0/', true);
 

@@ -1,7 +1,6 @@
 import { afterEach, expect } from 'vitest';
 import type { MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 export const R = 'file:///storage/emulated/0/';
@@ -72,8 +71,8 @@ export async function pressAndSettle(app: BootedApp, id: string, ...answers: (bo
 
 /** Selects the entry alone, as a first tap does; the current entry is selected already, and a second tap would open it. */
 export function select(app: BootedApp, path: string): void {
-  if (state.current_path !== path) app.tapName(path);
-  expect(state.selected_filepath_arr).toEqual([path]);
+  if (app.currentPath() !== path) app.tapName(path);
+  expect(app.selection()).toEqual([path]);
 }
 
 /** The entries selected in order, in multi-select mode, and the last one current. */
@@ -81,7 +80,7 @@ export function selectInMultiMode(app: BootedApp, first: string, ...others: stri
   select(app, first);
   app.press('ctrl');
   for (const path of others) app.tapName(path);
-  expect(state.selected_filepath_arr).toEqual([first, ...others]);
+  expect(app.selection()).toEqual([first, ...others]);
 }
 
 export function rowPaths(app: BootedApp): string[] {

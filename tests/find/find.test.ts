@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const ROOT = 'file:///storage/emulated/0/';
@@ -191,7 +190,7 @@ describe('jumpToResult', () => {
     ]);
     expect(app.rows().filter((r) => r.path.endsWith('/')).map((r) => r.icon)).toEqual(['folder-open', 'folder-open', 'folder']);
     expect(app.pathBar()).toBe('Photos/photo-album/');
-    expect(state.selected_filepath_arr).toEqual([`${ROOT}Photos/photo-album/`]);
+    expect(app.selection()).toEqual([`${ROOT}Photos/photo-album/`]);
   });
 
   it('to a file: the tree opens down to its folder and the file opens; the selection and path bar stay', async () => {
@@ -207,8 +206,8 @@ describe('jumpToResult', () => {
     expect(app.device.requests('defaultOpen').map((r) => r.path)).toEqual([`${ROOT}Photos/photo-album/photo1.jpg`]);
     expect(app.rows().find((r) => r.path === `${ROOT}Photos/photo-album/`)?.icon).toBe('folder-open');
     expect(app.rows().find((r) => r.path === `${ROOT}Photos/photo-album/photo1.jpg`)?.selected).toBe(false);
-    expect(state.current_path).toBe(`${ROOT}Photos/photo-album/photo1.jpg`);
-    expect(state.selected_filepath_arr).toEqual([`${ROOT}z-photo.txt`]);
+    expect(app.currentPath()).toBe(`${ROOT}Photos/photo-album/photo1.jpg`);
+    expect(app.selection()).toEqual([`${ROOT}z-photo.txt`]);
     expect(app.pathBar()).toBe('z-photo.txt');
   });
 

@@ -6,6 +6,7 @@ import { createMemoryDevice, type MemoryDevice, type MemoryDeviceOptions } from 
 import type { DialogAnswer, DialogRecord } from '../../src/platform/memory/dialogs';
 import { drawIcons } from '../../src/kernel/icons';
 import { startApp } from '../../src/app/start-app';
+import { state } from '../../src/kernel/state';
 
 /** The screens of the real page, as the browser would show them before the app starts. */
 const PAGE_BODY = (() => {
@@ -68,6 +69,22 @@ export interface BootedApp {
   /** The id of the screen on show. */
   page(): string;
   results(): { title: string; text: string; path: string }[];
+  /** `current_path` as the app holds it now. */
+  currentPath(): string | undefined;
+  /** A copy of `selected_filepath_arr`. */
+  selection(): string[];
+  /** A copy of `copied_filepath_arr`. */
+  copied(): string[];
+  /** A copy of `cut_filepath_arr`. */
+  cut(): string[];
+  /** `ctrl_is_pushed`: whether multi-select mode is on. */
+  multiSelect(): boolean;
+  /** `display_list`: whether the display list is the view mode. */
+  displayList(): boolean;
+  /** `DISPLAY_LIST_WIDTH`. */
+  tileWidth(): string;
+  /** `FILE_PATH_TOP`. */
+  root(): string;
   /** Moves the virtual clock on (the pop-up's closing runs on it). */
   advance(ms: number): void;
   /** Every entry below the root: its bytes, or 'dir'. */
@@ -147,6 +164,7 @@ export type PageDriver = Pick<
   BootedApp,
   | 'tapName' | 'tapIcon' | 'tapPicture' | 'press' | 'back' | 'chooseTileSize'
   | 'rows' | 'visibleRows' | 'rowElement' | 'pathBar' | 'footer' | 'popup' | 'page' | 'results'
+  | 'currentPath' | 'selection' | 'copied' | 'cut' | 'multiSelect' | 'displayList' | 'tileWidth' | 'root'
 >;
 
 export function pageDriver(): PageDriver {
@@ -186,6 +204,14 @@ export function pageDriver(): PageDriver {
         text: item.querySelector('p')?.textContent ?? '',
         path: item.dataset['path'] ?? '',
       })),
+    currentPath: () => state.current_path,
+    selection: () => [...state.selected_filepath_arr],
+    copied: () => [...state.copied_filepath_arr],
+    cut: () => [...state.cut_filepath_arr],
+    multiSelect: () => state.ctrl_is_pushed,
+    displayList: () => state.display_list,
+    tileWidth: () => state.DISPLAY_LIST_WIDTH,
+    root: () => state.FILE_PATH_TOP,
   };
 }
 

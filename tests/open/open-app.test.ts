@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
@@ -146,7 +145,7 @@ describe('Open App', () => {
     expect(app.popup().text).toBe('Failed to open App.');
     expect(calls(app).view).toEqual(['com.adobe.Adobe-Reader://', 'market://details?id=com.adobe.reader']);
     await app.settle();
-    expect(state.current_path).toBe(`${R}a.png`);
+    expect(app.currentPath()).toBe(`${R}a.png`);
   });
 
   it('an exception while asking the launcher shows the error alert and asks no store', async () => {

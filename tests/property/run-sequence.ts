@@ -1,4 +1,3 @@
-import { state } from '../../src/kernel/state';
 import type { Action, Sequence } from './actions';
 import type { ChangeJudge, Subject } from './subject';
 
@@ -51,14 +50,14 @@ async function perform(subject: Subject, action: Action, judge: ChangeJudge): Pr
       const row = rows[action.row % Math.max(rows.length, 1)];
       if (!onMain || !row) return;
       // In the display list the icon buttons give way to the pictures.
-      const tap = action.kind === 'tapName' ? app.tapName : state.display_list ? app.tapPicture : app.tapIcon;
+      const tap = action.kind === 'tapName' ? app.tapName : app.displayList() ? app.tapPicture : app.tapIcon;
       return act(() => tap(row.path));
     }
     case 'press':
       if (!onMain || !app.footer().includes(action.button)) return;
       responder.use(action.answers);
       await act(() => app.press(action.button));
-      if (action.button === 'cut_btn') subject.ledger.moveAsked(state.cut_filepath_arr);
+      if (action.button === 'cut_btn') subject.ledger.moveAsked(app.cut());
       return;
     case 'ctrl':
       return onMain ? act(() => app.press('ctrl')) : undefined;

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { state } from '../../src/kernel/state';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
@@ -48,26 +47,26 @@ describe('taps on rows', () => {
   ])('a tap on the %s of %s (current: %s) %s', async (part, path, current, outcome) => {
     const app = await rootOpen();
     if (current) app.tapName(path);
-    const before = { selection: [...state.selected_filepath_arr], bar: app.pathBar(), footer: app.footer(), lit: selectedRows(app) };
+    const before = { selection: [...app.selection()], bar: app.pathBar(), footer: app.footer(), lit: selectedRows(app) };
 
     tap(app, part, path);
     await app.settle();
 
     const dcimOpen = app.rows().some((r) => r.path === `${DCIM}a.jpg`);
     if (outcome === 'selects') {
-      expect(state.selected_filepath_arr).toEqual([path]);
-      expect(state.current_path).toBe(path);
+      expect(app.selection()).toEqual([path]);
+      expect(app.currentPath()).toBe(path);
       expect(selectedRows(app)).toEqual([path]);
       expect(app.pathBar()).toBe(path.slice(R.length));
       expect(dcimOpen).toBe(false);
       expect(openerCalls(app)).toEqual([]);
     } else if (outcome === 'opens the folder') {
       expect(dcimOpen).toBe(true);
-      expect(state.selected_filepath_arr).toEqual([`${DCIM}b.jpg`]);
+      expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
       expect(openerCalls(app)).toEqual([]);
     } else {
       expect(openerCalls(app)).toEqual([path]);
-      expect({ selection: state.selected_filepath_arr, bar: app.pathBar(), footer: app.footer(), lit: selectedRows(app) }).toEqual(before);
+      expect({ selection: app.selection(), bar: app.pathBar(), footer: app.footer(), lit: selectedRows(app) }).toEqual(before);
     }
   });
 
@@ -77,7 +76,7 @@ describe('taps on rows', () => {
     app.tapName(DCIM);
     app.tapName(DCIM);
     expect(app.rows().map((r) => r.path)).not.toContain(`${DCIM}a.jpg`);
-    expect(state.selected_filepath_arr).toEqual([DCIM]);
+    expect(app.selection()).toEqual([DCIM]);
     app.tapName(DCIM);
     await app.settle();
     expect(app.rows().map((r) => r.path)).toContain(`${DCIM}a.jpg`);
@@ -89,10 +88,10 @@ describe('taps on rows', () => {
     app.tapName(`${R}n.txt`);
     await tapIconAndSettle(app, R);
     expect(app.rows()).toEqual([expect.objectContaining({ path: R, icon: 'folder', selected: false })]);
-    expect(state.current_path).toBe(`${R}n.txt`);
+    expect(app.currentPath()).toBe(`${R}n.txt`);
     await tapIconAndSettle(app, R);
     expect(app.rows()[0]).toMatchObject({ icon: 'folder-open', selected: false });
-    expect(state.selected_filepath_arr).toEqual([`${R}z.txt`]);
+    expect(app.selection()).toEqual([`${R}z.txt`]);
   });
 
   it("the root's name selects the root when it is not current, and opens it without selecting when it is", async () => {
@@ -100,9 +99,9 @@ describe('taps on rows', () => {
     app.tapName(R);
     await app.settle();
     expect(app.rows()).toHaveLength(5);
-    expect(state.selected_filepath_arr).toEqual([`${R}z.txt`]);
+    expect(app.selection()).toEqual([`${R}z.txt`]);
     app.tapName(R);
-    expect(state.selected_filepath_arr).toEqual([R]);
+    expect(app.selection()).toEqual([R]);
     expect(selectedRows(app)).toEqual([R]);
     expect(app.pathBar()).toBe('');
   });
@@ -116,11 +115,11 @@ describe('multi-select mode', () => {
     app.press('ctrl');
     expect(ctrlPushed()).toBe(true);
     app.tapName(`${DCIM}b.jpg`);
-    expect(state.selected_filepath_arr).toEqual([`${DCIM}a.jpg`, `${DCIM}b.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}a.jpg`, `${DCIM}b.jpg`]);
     app.tapName(`${DCIM}a.jpg`);
-    expect(state.selected_filepath_arr).toEqual([`${DCIM}b.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
     expect(selectedRows(app)).toEqual([`${DCIM}b.jpg`]);
-    expect(state.current_path).toBe(`${DCIM}a.jpg`);
+    expect(app.currentPath()).toBe(`${DCIM}a.jpg`);
     expect(app.pathBar()).toBe('DCIM/a.jpg');
 
     app.press('ctrl');
@@ -138,12 +137,12 @@ describe('multi-select mode', () => {
     app.tapName(`${DCIM}b.jpg`);
     app.tapName(`${R}Docs/d.txt`);
     expect(app.popup()).toEqual({ open: true, items: [], text: 'Selected paths are NOT in same directory.' });
-    expect(state.selected_filepath_arr).toEqual([`${R}Docs/d.txt`]);
+    expect(app.selection()).toEqual([`${R}Docs/d.txt`]);
     expect(selectedRows(app)).toEqual([`${R}Docs/d.txt`]);
-    expect(state.ctrl_is_pushed).toBe(false);
+    expect(app.multiSelect()).toBe(false);
     expect(ctrlPushed()).toBe(false);
     expect(app.footer()).toEqual(footer);
-    expect(state.current_path).toBe(`${R}Docs/d.txt`);
+    expect(app.currentPath()).toBe(`${R}Docs/d.txt`);
   });
 
   it('in single-select mode a tap on an entry still selected from multi-select selects it alone', async () => {
@@ -154,7 +153,7 @@ describe('multi-select mode', () => {
     app.tapName(`${DCIM}b.jpg`);
     app.press('ctrl');
     app.tapName(`${DCIM}a.jpg`);
-    expect(state.selected_filepath_arr).toEqual([`${DCIM}a.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}a.jpg`]);
     expect(selectedRows(app)).toEqual([`${DCIM}a.jpg`]);
   });
 
@@ -163,9 +162,9 @@ describe('multi-select mode', () => {
     app.tapName(`${R}n.txt`);
     app.press('ctrl');
     await tapIconAndSettle(app, DCIM);
-    expect(state.selected_filepath_arr).toEqual([`${DCIM}b.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
     expect(selectedRows(app)).toEqual([`${DCIM}b.jpg`]);
-    expect(state.ctrl_is_pushed).toBe(false);
+    expect(app.multiSelect()).toBe(false);
     expect(app.popup().text).toBe('Selected paths are NOT in same directory.');
   });
 });
@@ -210,7 +209,7 @@ describe('the footer', () => {
     const footer = app.footer();
     app.press('ctrl');
     app.tapName(`${R}a.zip`);
-    expect(state.selected_filepath_arr).toEqual([`${R}DCIM/`, `${R}a.zip`]);
+    expect(app.selection()).toEqual([`${R}DCIM/`, `${R}a.zip`]);
     expect(app.footer()).toEqual(footer);
   });
 });

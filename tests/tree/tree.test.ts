@@ -43,8 +43,8 @@ describe('listing in batches', () => {
     expect(rows.slice(2).map((r) => r.name)).toEqual(shown);
     expect(rows.slice(2).every((r) => r.layer === 2)).toBe(true);
     expect(rows[1]).toMatchObject({ path: `${R}F/`, icon: 'folder-open' });
-    expect(state.current_path).toBe(`${R}F/${last}`);
-    expect(state.selected_filepath_arr).toEqual([`${R}F/${last}`]);
+    expect(app.currentPath()).toBe(`${R}F/${last}`);
+    expect(app.selection()).toEqual([`${R}F/${last}`]);
     expect(selectedRows(app)).toEqual([`${R}F/${last}`]);
     expect(app.pathBar()).toBe(`F/${last}`);
   });
@@ -58,7 +58,7 @@ describe('listing in batches', () => {
     await releaseUntil(app, () => paths(app).includes(`${R}F/e0`));
     expect(app.rows()[1]?.icon).toBe('folder-open');
     expect(paths(app)).toEqual([R, `${R}F/`, `${R}F/e0`]);
-    expect(state.current_path).toBe(`${R}F/`);
+    expect(app.currentPath()).toBe(`${R}F/`);
   });
 });
 
@@ -70,7 +70,7 @@ describe('rows', () => {
     await tapIconAndSettle(app, R);
     app.tapName(`${R}${name}`);
     expect(app.rows().find((r) => r.path === `${R}${name}`)).toMatchObject({ name, selected: true });
-    expect(state.current_path).toBe(`${R}${name}`);
+    expect(app.currentPath()).toBe(`${R}${name}`);
     expect(app.pathBar()).toBe(name);
     expect(app.rowElement(`${R}${name}`).querySelector('.file_path_name')?.children).toHaveLength(0);
   });
@@ -133,7 +133,7 @@ describe('rows', () => {
     await tapIconAndSettle(app, `${R}A/`);
     expect(paths(app)).toEqual([R, `${R}AB/`, `${R}AB/z`, `${R}A/`]);
     expect(app.rows()[3]).toMatchObject({ icon: 'folder', selected: true });
-    expect(state.current_path).toBe(`${R}A/`);
+    expect(app.currentPath()).toBe(`${R}A/`);
   });
 
   it('closing the root drops the selected rows beneath it; current path and path bar stay', async () => {
@@ -143,12 +143,12 @@ describe('rows', () => {
     app.tapName(`${R}A/x`);
     app.press('ctrl');
     app.tapName(`${R}A/B/`);
-    expect(state.selected_filepath_arr).toEqual([`${R}A/x`, `${R}A/B/`]);
+    expect(app.selection()).toEqual([`${R}A/x`, `${R}A/B/`]);
     await tapIconAndSettle(app, R);
     expect(paths(app)).toEqual([R]);
     expect(app.rows()[0]).toMatchObject({ icon: 'folder', selected: false });
-    expect(state.selected_filepath_arr).toEqual([]);
-    expect(state.current_path).toBe(`${R}A/B/`);
+    expect(app.selection()).toEqual([]);
+    expect(app.currentPath()).toBe(`${R}A/B/`);
     expect(app.pathBar()).toBe('A/B/');
   });
 
@@ -179,8 +179,8 @@ describe('failures while opening', () => {
     expect(app.dialogs()).toEqual(alert ? [ERROR_ALERT] : []);
     expect(paths(app)).toEqual([R, `${R}F/`, ...rowsLeft]);
     expect(app.rows()[1]?.icon).toBe(rowsLeft.length > 0 ? 'folder-open' : 'folder');
-    expect(state.current_path).toBe(`${R}F/`);
-    expect(state.selected_filepath_arr).toEqual([`${R}F/`]);
+    expect(app.currentPath()).toBe(`${R}F/`);
+    expect(app.selection()).toEqual([`${R}F/`]);
   });
 
   it('an empty folder stays closed, says so for 2 seconds, and is selected', async () => {
@@ -220,8 +220,8 @@ describe('the walk to the current path', () => {
     const walked = await walkTo(target);
     expect(walked.pathBarBefore).toBe('g.txt');
     expect(walked.open).toEqual(open);
-    expect(state.current_path).toBe(target);
-    expect(state.selected_filepath_arr).toEqual(selected ? [selected] : [`${R}g.txt`]);
+    expect(walked.app.currentPath()).toBe(target);
+    expect(walked.app.selection()).toEqual(selected ? [selected] : [`${R}g.txt`]);
     expect(walked.app.pathBar()).toBe(pathBar);
     expect(walked.app.device.openers.defaultOpener.calls).toEqual(selected ? [] : [{ path: target }]);
     if (selected) expect(walked.app.rows().find((r) => r.path === selected)).toMatchObject({ icon: 'folder', selected: true });
@@ -234,7 +234,7 @@ describe('the walk to the current path', () => {
     const { app } = await walkTo(target);
     expect(app.rows().filter((r) => r.icon === 'folder-open').map((r) => r.path)).toEqual(open);
     expect(app.rows().some((r) => r.selected)).toBe(false);
-    expect(state.current_path).toBe(target);
+    expect(app.currentPath()).toBe(target);
     expect(app.pathBar()).toBe('g.txt');
     expect(app.popup()).toEqual(popup ?? { open: false, items: [], text: '' });
     expect(app.dialogs()).toEqual([]);
@@ -272,7 +272,7 @@ describe('interleavings', () => {
     await app.settle();
     expect(paths(app)).toEqual([R, `${R}x.txt`, F, ...listedOrder]);
     expect(app.device.requests('list').filter((r) => r.path === F)).toHaveLength(1);
-    expect(state.current_path).toBe(`${F}e24`);
+    expect(app.currentPath()).toBe(`${F}e24`);
   });
 
   it('a close during a listing wins: no rows come back and the folder stays closed', async () => {
@@ -282,7 +282,7 @@ describe('interleavings', () => {
     await tapIconAndSettle(app, F);
     expect(paths(app)).toEqual([R, `${R}x.txt`, F]);
     expect(app.rows()[2]).toMatchObject({ icon: 'folder', selected: true });
-    expect(state.current_path).toBe(F);
+    expect(app.currentPath()).toBe(F);
     expect(app.dialogs()).toEqual([]);
 
     await tapIconAndSettle(app, F);
@@ -294,11 +294,11 @@ describe('interleavings', () => {
     app.tapIcon(F);
     await releaseUntil(app, () => paths(app).includes(`${F}e0`));
     app.tapName(`${R}x.txt`);
-    expect(state.current_path).toBe(`${R}x.txt`);
+    expect(app.currentPath()).toBe(`${R}x.txt`);
     await app.settle();
     expect(paths(app)).toEqual([R, `${R}x.txt`, F, ...listedOrder]);
     expect(selectedRows(app)).toEqual([`${F}e24`]);
-    expect(state.selected_filepath_arr).toEqual([`${F}e24`]);
+    expect(app.selection()).toEqual([`${F}e24`]);
   });
 });
 
@@ -320,10 +320,10 @@ describe('the up button', () => {
     ['a file whose folder row is gone', [R, `${R}DCIM/`, R]],
   ])('on %s does nothing', async (_case, folders, name) => {
     const app = await onEntry(folders, name);
-    const before = { rows: app.rows(), current: state.current_path, selection: [...state.selected_filepath_arr], bar: app.pathBar() };
+    const before = { rows: app.rows(), current: app.currentPath(), selection: [...app.selection()], bar: app.pathBar() };
     app.press('to_parent_directory');
     await app.settle();
-    expect({ rows: app.rows(), current: state.current_path, selection: state.selected_filepath_arr, bar: app.pathBar() }).toEqual(before);
+    expect({ rows: app.rows(), current: app.currentPath(), selection: app.selection(), bar: app.pathBar() }).toEqual(before);
   });
 
   it.each<[string, string[], string?]>([
@@ -335,18 +335,18 @@ describe('the up button', () => {
     await app.settle();
     expect(paths(app)).toEqual([R, `${R}a.txt`, `${R}DCIM/`]);
     expect(app.rows()[2]).toMatchObject({ icon: 'folder', selected: true });
-    expect(state.current_path).toBe(`${R}DCIM/`);
-    expect(state.selected_filepath_arr).toEqual([`${R}DCIM/`]);
+    expect(app.currentPath()).toBe(`${R}DCIM/`);
+    expect(app.selection()).toEqual([`${R}DCIM/`]);
     expect(app.pathBar()).toBe('DCIM/');
   });
 
   it('in the display list re-applies the mode with the folder above: the closed folder shows among its siblings', async () => {
     const app = await onEntry([R, `${R}DCIM/`, `${R}DCIM/Camera/`]);
-    expect(state.current_path).toBe(`${R}DCIM/Camera/c.jpg`);
+    expect(app.currentPath()).toBe(`${R}DCIM/Camera/c.jpg`);
     app.press('refresh');
     app.press('to_parent_directory');
     await app.settle();
-    expect(state.current_path).toBe(`${R}DCIM/Camera/`);
+    expect(app.currentPath()).toBe(`${R}DCIM/Camera/`);
     expect(app.visibleRows().map((r) => [r.path, r.selected])).toEqual([[`${R}DCIM/a.jpg`, false], [`${R}DCIM/Camera/`, true]]);
     app.press('to_parent_directory');
     await app.settle();

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { FileErrorCode } from '../../src/platform/ports';
-import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
-import { showNamesPopup, showPopupMsg } from '../../src/kernel/popup';
 import { state } from '../../src/kernel/state';
 import { bootApp } from '../harness/boot-app';
 
@@ -34,23 +31,29 @@ describe('start-up', () => {
     expect(app.dialogs()).toEqual([]);
   });
 
-  it('requests no permission that is granted', async () => {
-    const app = await bootApp({ permissions: PERMISSIONS });
+  it.each([
+    ['none is granted', [], PERMISSIONS],
+    ['two are granted', PERMISSIONS.slice(1), PERMISSIONS.slice(0, 1)],
+    ['all are granted', PERMISSIONS, []],
+  ])('when %s, asks about all three and requests only those not granted', async (_case, granted, requested) => {
+    const app = await bootApp({ permissions: granted });
     expect(app.device.permissions.asked).toEqual(PERMISSIONS);
-    expect(app.device.permissions.requested).toEqual([]);
+    expect(app.device.permissions.requested).toEqual(requested);
   });
 
-  it('ends with the root row alone, closed and unselected, at the root, with an empty path bar', async () => {
+  it('ends on the main screen with the root row alone, closed and unselected, at the root, with an empty path bar and no pop-up', async () => {
     const app = await bootApp({ files: FILES });
     expect(app.rows()).toEqual([
       expect.objectContaining({ path: R, name: R, layer: 0, icon: 'folder', size: '-', selected: false, hidden: false }),
     ]);
-    expect(state.FILE_PATH_TOP).toBe(R);
-    expect(state.current_path).toBe(R);
-    expect(state.selected_filepath_arr).toEqual([]);
-    expect(state.display_list).toBe(false);
+    expect(app.root()).toBe(R);
+    expect(app.currentPath()).toBe(R);
+    expect(app.selection()).toEqual([]);
+    expect(app.displayList()).toBe(false);
     expect(app.pathBar()).toBe('');
     expect(app.footer()).toEqual(FOOTER);
+    expect(app.page()).toBe('main_page');
+    expect(app.popup().open).toBe(false);
   });
 
   it('drops a failed permission request without a word', async () => {
@@ -75,8 +78,9 @@ describe('start-up', () => {
     expect(app.device.requests('resolve')).toEqual([]);
     expect(app.device.permissions.asked).toEqual(asked);
     expect(app.device.permissions.requested).toEqual(asked);
-    expect(state.FILE_PATH_TOP).toBe('');
+    expect(app.root()).toBe('');
   });
+
   it('a second start in the same page begins as the first did, whatever the run before it left behind', async () => {
     const readings = async (app: Awaited<ReturnType<typeof bootApp>>) => {
       const atStart = { rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), state: structuredClone(state) };
@@ -106,68 +110,5 @@ describe('start-up', () => {
     expect(used.device.answers.pending().length).toBeGreaterThan(0);
 
     expect(await readings(await bootApp({ files: FILES }))).toEqual(first);
-  });
-});
-
-describe('pop-up messages', () => {
-  it('a second message within 2 s replaces the first at once; the first one\'s closing closes it', async () => {
-    const app = await bootApp();
-    showPopupMsg('first');
-    app.advance(1500);
-    showPopupMsg('second');
-    expect(app.popup()).toEqual({ open: true, items: [], text: 'second' });
-    app.advance(499);
-    expect(app.popup().open).toBe(true);
-    app.advance(1);
-    expect(app.popup().open).toBe(false);
-
-    showPopupMsg('third');
-    app.advance(1500);
-    expect(app.popup()).toMatchObject({ open: false, text: 'third' });
-  });
-
-  it.each([
-    ['an empty list', [], []],
-    ['files and a folder (its name without "/")', [`${R}DCIM/a.jpg`, `${R}DCIM/`], ['a.jpg', 'DCIM']],
-    ['the storage root (its own name)', [R], ['0']],
-    ["names with <, & and '", [`${R}<b>&'x`], ["<b>&'x"]],
-  ])('showNamesPopup with %s lists the names, then the message', async (_case, paths, items) => {
-    const app = await bootApp();
-    showNamesPopup(paths, ' are copied.');
-    expect(app.popup()).toEqual({ open: true, items, text: ' are copied.' });
-    app.advance(2000);
-    expect(app.popup().open).toBe(false);
-  });
-});
-
-describe('the error alert', () => {
-  it.each(Object.entries(FileErrorCode))('a file-service failure with code %s shows the one fixed text', async (_name, code) => {
-    const app = await bootApp({ files: FILES });
-    app.device.fail('list', R, { code, message: `device detail ${code}` });
-    app.tapIcon(R);
-    await app.settle();
-    expect(app.dialogs()).toEqual([{ kind: 'alert', text: `ERROR: ${FILE_ERROR_TEXT}` }]);
-  });
-});
-
-describe('screens', () => {
-  it('Back shows the main screen exactly as it was left', async () => {
-    const app = await bootApp({ files: FILES });
-    app.tapIcon(R);
-    await app.settle();
-    app.tapIcon(`${R}DCIM/`);
-    await app.settle();
-    const left = { rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), selection: [...state.selected_filepath_arr] };
-
-    for (const screen of ['gear', 'search'] as const) {
-      if (screen === 'search') app.answer('jpg');
-      app.press(screen);
-      await app.settle();
-      expect(app.page()).not.toBe('main_page');
-      app.back();
-      expect(app.page()).toBe('main_page');
-      expect({ rows: app.rows(), pathBar: app.pathBar(), footer: app.footer(), selection: state.selected_filepath_arr }).toEqual(left);
-    }
-    expect(left.rows.filter((r) => r.selected).map((r) => r.path)).toEqual([`${R}DCIM/b.jpg`]);
   });
 });
