@@ -32,7 +32,8 @@ export const FIXTURE: ContractFixture = {
   'photos/': {},
 };
 
-export const INVALID_NAMES = ['', '.', '..', 'x/y', 'nul\0byte'];
+/** Names no device takes: not one path component, text that cannot reach the disk as it is, or longer than 255 UTF-8 bytes. */
+export const INVALID_NAMES = ['', '.', '..', 'x/y', 'nul\0byte', 'lone \uD800 high', 'lone \uDC00 low', 'x'.repeat(256), 'é'.repeat(128)];
 
 /** The code of a file-service failure; fails the test when the promise does not reject with one. */
 export async function codeOf(promise: Promise<unknown>): Promise<number> {

@@ -128,6 +128,16 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         expect(await d.at('a.txt')).toMatchObject({ isDirectory: false });
       });
 
+      it.each([
+        ['255 bytes long', `${'é'.repeat(127)}x`],
+        ['a character outside the basic plane', 'smile \u{1F600}'],
+      ])('takes a name %s', async (_case, name) => {
+        const d = await device();
+        const made = await d.files.getDirectory(await d.at('photos/'), name, { create: true });
+        expect(made).toEqual({ path: `${d.root}photos/${name}/`, name, isDirectory: true });
+        expect(await d.at(`photos/${name}/`)).toEqual(made);
+      });
+
       it.each(INVALID_NAMES)('refuses the name %j (code 5) and makes nothing', async (bad) => {
         const d = await device();
         const before = await d.shape();

@@ -1,4 +1,4 @@
-import type { Rgb } from './png';
+import type { Rgb } from '../png';
 
 /**
  * A baseline JPEG made of solid 8×8 blocks. A solid block has no AC energy, so every block is its

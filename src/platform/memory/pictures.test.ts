@@ -6,7 +6,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { createMemoryDevice } from './create-memory-device';
 import { encodeBlockJpeg } from './jpeg';
-import { encodePng } from './png';
+import { encodePng } from '../png';
 import { sampleStorage } from './sample-storage';
 
 const FFPROBE = '/usr/bin/ffprobe';

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Fixture } from './fixture';
 import { encodeBlockJpeg } from './jpeg';
-import { encodePng, type Rgb } from './png';
+import { encodePng, type Rgb } from '../png';
 
 /**
  * A phone's storage for the demo: nested folders and a file of every kind, so that a newcomer

@@ -1,7 +1,7 @@
 import type { StillRequest, ThumbnailService } from '../ports';
 import type { Answers } from './answers';
 import { matchesPath, type PathMatcher } from './operations';
-import { encodePng, type Rgb } from './png';
+import { encodePng, type Rgb } from '../png';
 import { isValidName } from './storage-rules';
 import { locate, type StorageTree } from './storage-tree';
 import type { PictureBytes } from './picture-urls';

@@ -1,13 +1,12 @@
+import { isValidName, nameFault } from '../name-rules';
 import { FileError, FileErrorCode } from '../ports';
 import { locate, type DirNode, type FileNode, type Located, type StorageTree } from './storage-tree';
 
-/** The same rules as the host's: a name is one path component that the storage can hold. */
-export function isValidName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
-}
+export { isValidName };
 
 export function checkName(name: string): void {
-  if (!isValidName(name)) throw new FileError(FileErrorCode.ENCODING, `invalid name ${JSON.stringify(name)}`);
+  const fault = nameFault(name);
+  if (fault) throw new FileError(FileErrorCode.ENCODING, `${fault} ${JSON.stringify(name)}`);
 }
 
 export function mustExist(tree: StorageTree, path: string): Located {

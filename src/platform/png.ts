@@ -1,3 +1,4 @@
+// An 8-bit RGB PNG encoder, shared by the devices and the host's sample pictures.
 import { zlibSync } from 'fflate';
 
 /** A colour as red, green and blue, each 0–255. */
