@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { access, mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { posix } from 'node:path';
 import type { StillRequest } from '../src/platform/ports';
+import { exists } from './exists';
 import { HostFailure } from './failure';
 import type { StorageRoot } from './storage/confine';
 import { entryPathOf, follow } from './storage/confine';
@@ -38,7 +39,7 @@ export function createStills(root: StorageRoot, cache: StorageRoot, ffmpeg: stri
       const key = createHash('sha256').update(JSON.stringify([video.lexical, video.stats.mtimeMs, width, height])).digest('hex');
       const folder = posix.join(cache.real, key.slice(0, 32));
       const still = posix.join(folder, outputFileName);
-      if (!(await isThere(still))) {
+      if (!(await exists(still))) {
         await mkdir(folder, { recursive: true });
         const partial = posix.join(folder, `.${randomUUID()}.partial`);
         try {
@@ -51,13 +52,6 @@ export function createStills(root: StorageRoot, cache: StorageRoot, ffmpeg: stri
       return entryPathOf(still, false);
     },
   };
-}
-
-async function isThere(path: string): Promise<boolean> {
-  return access(path).then(
-    () => true,
-    () => false,
-  );
 }
 
 /** One representative frame of the first few, scaled to fit the size asked, the shape kept. */

@@ -1,4 +1,4 @@
-import { lstat, mkdir, rm, utimes } from 'node:fs/promises';
+import { mkdir, rm, utimes } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { posix } from 'node:path';
 import yauzl from 'yauzl';
@@ -7,6 +7,7 @@ import { archiveCheck } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { PIECE_BYTES, writeMember } from './member-bytes';
 import { memberName } from './member-names';
+import { exists } from '../exists';
 import { HostFailure } from '../failure';
 import type { StorageRoot } from '../storage/confine';
 import { follow, followFolder } from '../storage/confine';
@@ -120,12 +121,3 @@ async function openArchive(archive: string): Promise<yauzl.ZipFile> {
   }
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (e) {
-    if ((e as { code?: unknown }).code !== 'ENOENT') throw e;
-    return false;
-  }
-}

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
-import { access, rename, rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import { exists } from '../exists';
 
 const run = promisify(execFile);
 
@@ -11,7 +12,7 @@ const run = promisify(execFile);
  * first start leaves no half storage behind.
  */
 export async function ensureSampleStorage(target: string, ffmpeg: string): Promise<void> {
-  if (await isThere(target)) return;
+  if (await exists(target)) return;
   // What makes the documents and pictures is needed on a first start only, so only then is it loaded.
   const { layOut } = await import('./lay-out-sample');
   const building = `${target}.building-${process.pid}`;
@@ -32,9 +33,3 @@ async function hasFfmpeg(ffmpeg: string): Promise<boolean> {
   );
 }
 
-async function isThere(path: string): Promise<boolean> {
-  return access(path).then(
-    () => true,
-    () => false,
-  );
-}

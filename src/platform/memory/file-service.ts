@@ -1,6 +1,6 @@
 import { FileError, FileErrorCode, type Entry, type FileService } from '../ports';
 import type { Answers } from './answers';
-import { checkName, isAtOrBelow, mustBeDir, mustBeFile, mustExist, mustNotBeRoot } from './storage-rules';
+import { checkName, isInFolder, mustBeDir, mustBeFile, mustExist, mustNotBeRoot } from './storage-rules';
 import { childNamed, childPath, deepCopy, newDir, type Located, type StorageTree } from './storage-tree';
 
 export interface FileServiceDeps {
@@ -71,7 +71,7 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
         const source = mustExist(storage(), entry.path);
         const target = mustBeDir(storage(), dir.path);
         checkName(newName);
-        if (source.node.kind === 'dir' && isAtOrBelow(target.path, source.path)) {
+        if (source.node.kind === 'dir' && isInFolder(target.path, source.path)) {
           throw new FileError(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
         }
         // Also catches a copy onto itself: the source holds its own name in its folder.

@@ -33,7 +33,10 @@ export function mustNotBeRoot(located: Located): void {
   if (!located.parent) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the storage root cannot be changed');
 }
 
-/** Canonical paths name each entry once, so a prefix test tells "at or below". */
-export function isAtOrBelow(path: string, folderPath: string): boolean {
+/**
+ * `path` is the folder `folderPath` itself or lies beneath it. Both are canonical entry paths,
+ * which name each entry once and end a folder's in "/", so a prefix test tells.
+ */
+export function isInFolder(path: string, folderPath: string): boolean {
   return path.startsWith(folderPath);
 }

@@ -1,0 +1,16 @@
+import { lstat } from 'node:fs/promises';
+
+/**
+ * Whether an entry is at `path`: a link counts as itself, even one that leads nowhere, so nothing
+ * made under that name could replace it. A failure other than "not there" is not an answer, and
+ * goes to the caller.
+ */
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (e) {
+    if ((e as { code?: unknown }).code !== 'ENOENT') throw e;
+    return false;
+  }
+}
