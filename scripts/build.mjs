@@ -13,7 +13,7 @@ const STAMP = join(PROJECT, 'node_modules', '.cache', 'varnek-build.json');
 const TARGETS = [
   {
     name: 'app',
-    from: ['index.html', 'vite.config.ts', 'src', 'public', ...SHARED],
+    from: ['index.html', 'vite.config.ts', 'src', 'public', 'pwa', ...SHARED],
     built: 'dist/index.html',
     config: {},
   },

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const PROJECT = resolve(import.meta.dirname, '..');
-const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json', 'src', 'public', 'host', 'scripts/build.mjs'];
+const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'tsconfig.json', 'src', 'public', 'pwa', 'host', 'scripts/build.mjs'];
 
 /**
  * The build script in a copy of the project, whose node_modules links to the real packages but
