@@ -9,6 +9,9 @@ import './journeys/main-screen';
 import './journeys/open-app';
 import './journeys/host-restart';
 import './journeys/termux';
+import './journeys/accessibility-check';
+import './journeys/touch';
+import './journeys/keyboard';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);

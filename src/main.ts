@@ -1,8 +1,10 @@
 import './app/styles.css';
 import { drawIcons } from './kernel/icons';
+import { keepRoomForBars } from './app/bar-room';
 import { startApp } from './app/start-app';
 import { pickPlatform } from './landing/pick-platform';
 
-// The glyphs are the page's own: they show at once, while the device may still be answering.
+// The glyphs and the bars' room are the page's own: they show at once, while the device may still be answering.
 drawIcons(document);
+keepRoomForBars(document);
 void pickPlatform(startApp);

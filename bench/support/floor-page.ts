@@ -84,8 +84,8 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
   const dateText = (time: Date) => `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
   const template = document.createElement('template');
   template.innerHTML =
-    '<div class="row"><div class="file_path_div"><img class="icon_img" alt="" loading="lazy" decoding="async">' +
-    '<button class="file_path_a" type="button"></button><span class="file_path_name"></span></div>' +
+    '<div class="row" role="treeitem" aria-selected="false" tabindex="-1"><div class="file_path_div"><img class="icon_img" alt="" loading="lazy" decoding="async">' +
+    '<button class="file_path_a" type="button" tabindex="-1"></button><span class="file_path_name"></span></div>' +
     '<div class="meta_div"></div><div class="meta_div"></div></div>';
   const proto = template.content.firstElementChild as HTMLElement;
   const slot = document.createElement('span');
@@ -99,12 +99,15 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     const [date, size] = [row.children[1], row.children[2]] as [HTMLElement, HTMLElement];
     row.dataset['path'] = path;
     row.dataset['layer'] = String(layer);
+    row.setAttribute('aria-level', String(layer + 1));
+    if (isDirectory) row.setAttribute('aria-expanded', 'false');
     cell.dataset['layer'] = String(layer);
     for (let k = 0; k < layer; k += 1) cell.insertBefore(slot.cloneNode(), picture);
     const look = isDirectory ? undefined : (looks.kinds[name.slice(name.lastIndexOf('.') + 1)] ?? looks.fallback);
     const source = look === undefined ? looks.folderPicture : (look.picture ?? `/api/file?path=${encodeURIComponent(path)}`);
     picture.src = source;
-    button.setAttribute('aria-label', isDirectory ? 'Open or close the folder' : 'Select the file');
+    const spoken = isDirectory ? name.slice(0, -1) : name;
+    button.setAttribute('aria-label', isDirectory ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
     setIcon(button, look?.icon ?? 'folder');
     label.textContent = name;
     date.textContent = dateText(new Date(listed.mtime));
@@ -122,8 +125,12 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
   const pathBar = document.getElementById('current_path_a') as HTMLElement;
   const { root } = await api<{ root: string }>('files/external-root', {});
   const select = (row: HTMLElement) => {
-    for (const lit of area.querySelectorAll('.file_path_name.selected')) lit.classList.remove('selected');
+    for (const lit of area.querySelectorAll('.file_path_name.selected')) {
+      lit.classList.remove('selected');
+      lit.closest('.row')?.setAttribute('aria-selected', 'false');
+    }
     row.querySelector('.file_path_name')?.classList.add('selected');
+    row.setAttribute('aria-selected', 'true');
     pathBar.textContent = (row.dataset['path'] ?? '').slice(root.length);
   };
   const open = async (folderRow: HTMLElement) => {
@@ -134,6 +141,7 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     const rows = rowsOf(folder, Number(folderRow.dataset['layer']) + 1, entries);
     folderRow.after(...rows);
     setIcon(folderRow.querySelector('.file_path_a') as Element, 'folder-open');
+    folderRow.setAttribute('aria-expanded', 'true');
     const lastPath = folder + last.name + (last.isDirectory ? '/' : '');
     const lastRow = rows.find((row) => row.dataset['path'] === lastPath);
     if (lastRow) select(lastRow);

@@ -31,7 +31,12 @@ export interface JourneyOptions {
    * where termux-setup-storage has linked the folder as the shared storage.
    */
   readonly termux?: StandIns;
+  /** A phone's screen, 360×800, under a finger (the page then matches `(pointer: coarse)`). */
+  readonly phone?: boolean;
 }
+
+const DESKTOP = { viewport: { width: 420, height: 820 } };
+const PHONE = { viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true };
 
 /** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
 export async function startJourney(fixture: Fixture, options: JourneyOptions = {}): Promise<Journey> {
@@ -51,7 +56,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
     const served = termux ? undefined : root;
     const env = termux?.termuxEnv;
     host = await startHostProcess(served, { state, env });
-    context = await (await sharedBrowser()).newContext({ viewport: { width: 420, height: 820 } });
+    context = await (await sharedBrowser()).newContext(options.phone ? PHONE : DESKTOP);
     const page = await context.newPage();
     const app = appPage(page, `file://${root}/`);
     if (options.beforeFirstAnswer) {

@@ -8,6 +8,8 @@ import { renameCurrent } from '../fileops/rename';
 import { findByName } from '../find/find-by-name';
 import { openApp } from '../open/open-app';
 import { toggleMultiSelect } from '../selection/multi-select';
+import { listenForRowKeys } from '../selection/keyboard';
+import { listenForLongPress } from '../selection/long-press';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
@@ -38,5 +40,8 @@ export function wireControls(): void {
     for (const control of document.querySelectorAll(selector)) control.addEventListener('click', () => step(action));
   }
   document.getElementById('display_list_size')?.addEventListener('change', () => step(applyTileWidth));
-  listenForRowTaps(directoryArea());
+  const area = directoryArea();
+  listenForLongPress(area);
+  listenForRowTaps(area);
+  listenForRowKeys(area);
 }

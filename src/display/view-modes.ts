@@ -2,13 +2,15 @@ import { parentFolder, folderPrefix } from '../paths/entry-path';
 import { plainAllNames } from '../selection/name-highlight';
 import { step } from '../kernel/fail';
 import { currentPath, state } from '../kernel/state';
-import { directoryArea } from '../tree/row-index';
+import { allRows, directoryArea, findRow } from '../tree/row-index';
+import { keepTabStopShown } from '../tree/tab-stop';
 import { showOnlyEntriesOf, hideAllRows, showAllRows } from './visibility';
 import { startStillChain } from './video-stills';
 
 /** Lays every row out as a tile and keeps only the entries of folder `path` visible. */
 export function toDisplayList(path: string): void {
   const area = directoryArea();
+  const hadFocus = area.contains(document.activeElement);
   area.style.setProperty('--tile-width', state.DISPLAY_LIST_WIDTH);
   if (!area.classList.contains('display_list')) {
     hideAllRows();
@@ -16,6 +18,8 @@ export function toDisplayList(path: string): void {
   }
   plainAllNames();
   showOnlyEntriesOf(path);
+  const current = state.current_path === undefined ? undefined : findRow(state.current_path);
+  keepTabStopShown(current, allRows(), hadFocus);
 }
 
 /** Lays every row out as a line of the tree and shows them all. */

@@ -17,7 +17,11 @@ export function resultItem(name: string, path: string): HTMLLIElement {
   const text = document.createElement('p');
   text.textContent = path;
   item.append(title, text);
+  item.tabIndex = 0;
   item.addEventListener('click', () => jumpToResult(path));
+  item.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' && event.target === item) jumpToResult(path);
+  });
   return item;
 }
 

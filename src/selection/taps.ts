@@ -3,7 +3,7 @@ import { openApp } from '../open/open-app';
 import { step } from '../kernel/fail';
 import { state } from '../kernel/state';
 import { selectAndToggleFolder } from '../tree/open-close';
-import { iconButtonOf, rowOf } from '../tree/row-element';
+import { iconButtonOf, nameOf, rowOf } from '../tree/row-element';
 import { rowPath } from '../tree/row-index';
 import { selectRowOf, selectFilePath } from './select';
 
@@ -33,12 +33,24 @@ export function tapIcon(iconButton: HTMLElement): void {
   else selectRowOf(iconButton);
 }
 
+/** A finger is less precise than a mouse: on a coarse pointer the whole row takes a tap on its name. */
+function isCoarsePointer(): boolean {
+  return window.matchMedia('(pointer: coarse)').matches;
+}
+
+/** The part a tap on `target` is for: the part itself or, on a coarse pointer, the name of the row around it. */
+function tappedPart(area: HTMLElement, target: Element): HTMLElement | undefined {
+  const part = target.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
+  if (part && area.contains(part)) return part;
+  const row = target.closest<HTMLElement>('.row');
+  return row && area.contains(row) && isCoarsePointer() ? nameOf(row) : undefined;
+}
+
 /** One listener for the whole directory area, dispatching by the part tapped. */
 export function listenForRowTaps(area: HTMLElement): void {
   area.addEventListener('click', (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    const part = target?.closest<HTMLElement>('.file_path_name, .icon_img, .file_path_a');
-    if (!part || !area.contains(part)) return;
+    const part = event.target instanceof Element ? tappedPart(area, event.target) : undefined;
+    if (!part) return;
     step(() => {
       if (part.classList.contains('file_path_name')) tapName(part);
       else if (part.classList.contains('icon_img')) tapPicture(part);

@@ -22,6 +22,12 @@ export function makeRow(folder: string, rowName: string, layer: number, meta: En
   const row = part('div', 'row');
   row.dataset['path'] = path;
   row.dataset['layer'] = String(layer);
+  // A row of the tree for keyboards and screen readers; which row is the tree's one tab stop is tab-stop.ts's.
+  row.setAttribute('role', 'treeitem');
+  row.setAttribute('aria-level', String(layer + 1));
+  row.setAttribute('aria-selected', 'false');
+  if (isFolder) row.setAttribute('aria-expanded', 'false');
+  row.tabIndex = -1;
 
   const nameCell = part('div', 'file_path_div');
   nameCell.dataset['layer'] = String(layer);
@@ -44,7 +50,9 @@ export function makeRow(folder: string, rowName: string, layer: number, meta: En
 
   const iconButton = part('button', 'file_path_a');
   iconButton.setAttribute('type', 'button');
-  iconButton.setAttribute('aria-label', isFolder ? 'Open or close the folder' : 'Select the file');
+  const spoken = spokenName(rowName);
+  iconButton.setAttribute('aria-label', isFolder ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
+  iconButton.tabIndex = -1;
   setIcon(iconButton, isFolder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon);
   nameCell.append(iconButton);
 
@@ -59,6 +67,11 @@ export function makeRow(folder: string, rowName: string, layer: number, meta: En
 
   row.append(nameCell, date, size);
   return row;
+}
+
+/** The name as a person says it: a folder's without its closing "/". */
+function spokenName(name: string): string {
+  return isDir(name) ? name.slice(0, -1) : name;
 }
 
 export function rowOf(part: Element): HTMLElement {
@@ -92,4 +105,5 @@ export function folderIcon(row: HTMLElement): string | null {
 export function setFolderIcon(row: HTMLElement, icon: 'folder' | 'folder-open'): void {
   const button = iconButtonOf(row);
   if (button.getAttribute('data-icon') !== icon) setIcon(button, icon);
+  row.setAttribute('aria-expanded', String(icon === 'folder-open'));
 }

@@ -1,5 +1,6 @@
 import { resetOnStart } from '../kernel/run-state';
 import { folderPrefix } from '../paths/entry-path';
+import { forgetTabStop, handOnTabStop, moveTabStop } from './tab-stop';
 
 /**
  * The directory rows are the tree's only record; this index sits beside them so that
@@ -59,9 +60,10 @@ function placed(rows: readonly HTMLElement[]): void {
   for (const listener of insertListeners) listener(rows);
 }
 
-/** Appends a row at the end of the area (the root row, into an empty area). */
+/** Appends a row at the end of the area (the root row, into an empty area); it takes the tab stop. */
 export function appendRow(row: HTMLElement): void {
   directoryArea().append(row);
+  moveTabStop(row);
   placed([row]);
 }
 
@@ -72,12 +74,14 @@ export function insertRowsAfter(anchor: HTMLElement, rows: readonly HTMLElement[
 }
 
 export function removeRow(row: HTMLElement): void {
+  handOnTabStop(row);
   dropFromIndex(row);
   row.remove();
 }
 
 export function removeAllRows(): void {
   directoryArea().replaceChildren();
+  forgetTabStop();
   byPath.clear();
   byParent.clear();
 }

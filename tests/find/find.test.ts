@@ -168,6 +168,26 @@ describe('the results list', () => {
   });
 });
 
+describe('result items and the keyboard', () => {
+  it('each item takes the focus, and Enter on it jumps to it as a tap does; other keys do nothing', async () => {
+    const app = await bootApp({ files: FILES });
+    find(app, 'photo');
+    await app.settle();
+    const items = [...document.querySelectorAll<HTMLElement>('#search_result_ul li')];
+    expect(items.map((item) => item.tabIndex)).toEqual(ALL_PHOTO_MATCHES.map(() => 0));
+    const album = items.find((item) => item.dataset['path'] === `${ROOT}Photos/photo-album/`) as HTMLElement;
+    album.focus();
+    expect(document.activeElement).toBe(album);
+    album.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    expect(app.page()).toBe('found_page');
+    album.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(app.page()).toBe('main_page');
+    expect(app.results()).toEqual([]);
+    await app.settle();
+    expect(app.selection()).toEqual([`${ROOT}Photos/photo-album/`]);
+  });
+});
+
 describe('jumpToResult', () => {
   it('to a folder: the tree opens down to it, and it ends selected and closed', async () => {
     const app = await bootApp({ files: FILES });

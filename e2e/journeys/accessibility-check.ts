@@ -1,0 +1,84 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
+import { axeViolations, isSerious, type Violation } from '../support/axe';
+import { SHOTS } from '../support/browser';
+import { startJourney, type Journey } from '../support/journey';
+
+const STORAGE = {
+  'DCIM/': {
+    'beach.png': pngPicture(160, 120, seaside(0.3)),
+    'hills.png': pngPicture(160, 120, hills(0.5)),
+    'notes.txt': 'n',
+    'Trip/': { 'day 1.png': pngPicture(120, 90, seaside(0.6)) },
+  },
+  'Documents/': { 'letter.txt': 'l' },
+  'photos.zip': 'not really an archive',
+};
+
+/** Each main state of the app, reached from the one before, as a person goes from one to the next. */
+const STATES: [string, (j: Journey) => Promise<void>][] = [
+  ['the main screen at start', async () => undefined],
+  ['the tree opened, a name selected on a grey row', async (j) => {
+    await j.tapIcon('');
+    await j.opened('');
+    await j.tapIcon('DCIM/');
+    await j.opened('DCIM/');
+    // A grey row of DCIM/ other than hills.png, which the next state adds.
+    const inDcim = (path: string) => `[data-path^="${j.R}DCIM/"]:not([data-path="${j.R}DCIM/"]):not([data-path="${path}"])`;
+    const grey = j.page.locator(`.row:nth-child(even)${inDcim(`${j.R}DCIM/hills.png`)} .file_path_name`).first();
+    await grey.click();
+    await expect.poll(() => grey.getAttribute('class')).toContain('selected');
+  }],
+  ['multi-select mode with two names selected', async (j) => {
+    await j.press('ctrl');
+    await j.tapName('DCIM/hills.png');
+    await expect.poll(() => j.page.locator('.file_path_name.selected').count()).toBe(2);
+  }],
+  ['the pop-up with the names copied', async (j) => {
+    await j.press('cpy_btn');
+    await j.page.locator('#popup li').first().waitFor();
+  }],
+  ['the tiles of a folder with its pictures', async (j) => {
+    await j.page.clock.runFor(2_000);
+    await j.tapName('DCIM/beach.png');
+    await j.page.locator('#header [data-icon="refresh"]').click();
+    const pictures = j.page.locator('.row:visible .icon_img');
+    await expect.poll(() => pictures.evaluateAll((all) => all.length > 0 && all.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+  }],
+  ['the settings screen', async (j) => {
+    await j.page.locator('#header [data-icon="gear"]').click();
+    await j.page.locator('#setting_page').waitFor();
+  }],
+  ['the find results screen', async (j) => {
+    await j.page.locator('#setting_page .back-btn').click();
+    j.answer({ accept: true, text: '.png' });
+    await j.page.locator('#header [data-icon="search"]').click();
+    await expect.poll(() => j.page.locator('#search_result_ul li').count()).toBe(3);
+  }],
+];
+
+describe('the accessibility check', () => {
+  it('finds no serious or critical fault in any main state, on a phone', async () => {
+    const j = await startJourney(STORAGE, { phone: true });
+    try {
+      // The pop-up closes on the page's clock, which this journey moves on itself.
+      await j.page.clock.install();
+      const found: Record<string, Violation[]> = {};
+      for (const [name, reach] of STATES) {
+        await reach(j);
+        found[name] = await axeViolations(j.page);
+      }
+      await mkdir(SHOTS, { recursive: true });
+      await writeFile(join(SHOTS, 'axe.json'), JSON.stringify(found, null, 2));
+      for (const [name, violations] of Object.entries(found)) {
+        console.log(`axe, ${name}: ${violations.length === 0 ? 'no violation' : violations.map((v) => `${v.rule} (${v.impact})`).join(', ')}`);
+      }
+      const serious = Object.entries(found).flatMap(([name, violations]) => violations.filter(isSerious).map((v) => ({ state: name, ...v })));
+      expect(serious).toEqual([]);
+    } finally {
+      await j.end();
+    }
+  });
+});

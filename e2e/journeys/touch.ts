@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { pngPicture, seaside } from '../../host/sample/png-picture';
+import { startJourney } from '../support/journey';
+import { onDisk } from '../support/storage-fixture';
+
+const STORAGE = {
+  'DCIM/': { 'a.png': pngPicture(80, 60, seaside(0.2)), 'b.txt': 'b', 'c.txt': 'c' },
+  'n.txt': 'n',
+};
+
+const TOUCH_BOX = 48;
+
+interface Box {
+  readonly what: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The boxes of the elements on show that `selector` finds, each named by its label, its id or its row. */
+function boxes(page: Page, selector: string): Promise<Box[]> {
+  return page.locator(selector).evaluateAll((elements) =>
+    elements.flatMap((element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) return [];
+      const what = element.getAttribute('aria-label') ?? element.id ?? '';
+      return [{ what: what || (element.getAttribute('data-path') ?? element.className), width: box.width, height: box.height }];
+    }),
+  );
+}
+
+const tooSmall = (found: readonly Box[], { width = TOUCH_BOX, height = TOUCH_BOX } = {}) =>
+  found.filter((box) => box.width < width - 0.01 || box.height < height - 0.01);
+
+const smallest = (found: readonly Box[]) =>
+  `${Math.min(...found.map((b) => b.width)).toFixed(1)}×${Math.min(...found.map((b) => b.height)).toFixed(1)}`;
+
+describe('on a touch screen', () => {
+  it('gives every control of the bars and every row a touch box of at least 48 px', async () => {
+    const j = await startJourney(STORAGE, { phone: true });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('DCIM/');
+      await j.opened('DCIM/');
+      const bars = await boxes(j.page, '#header button, #current_path_div button, #footer button');
+      const rows = await boxes(j.page, '.row');
+      const icons = await boxes(j.page, '.row .file_path_a');
+      expect(bars.length).toBeGreaterThanOrEqual(4 + 1 + 5);
+      expect(rows).toHaveLength(6);
+      expect({ bars: tooSmall(bars), rows: tooSmall(rows, { width: 0 }), icons: tooSmall(icons) }).toEqual({ bars: [], rows: [], icons: [] });
+
+      await j.page.locator('#header [data-icon="refresh"]').tap();
+      const tiles = await boxes(j.page, '.row:visible');
+      expect(tiles).toHaveLength(3);
+      expect(tooSmall(tiles)).toEqual([]);
+      console.log(`touch boxes, smallest: bars ${smallest(bars)}, rows ${smallest(rows)}, row icons ${smallest(icons)}, tiles ${smallest(tiles)}`);
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('takes a tap anywhere on a row as a tap on its name, and a long press as multi-select of that row', async () => {
+    const j = await startJourney(STORAGE, { phone: true });
+    try {
+      const before = await onDisk(j.root);
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('DCIM/');
+      await j.opened('DCIM/');
+      // The last entry listed ends selected; the host lists in the folder's own order.
+      const files = ['a.png', 'b.txt', 'c.txt'];
+      await expect.poll(() => j.pathBar()).toMatch(/^DCIM\/(a\.png|b\.txt|c\.txt)$/);
+      const listedLast = (await j.pathBar()).slice('DCIM/'.length);
+      const [tapped, held, tappedAfter] = [...files.filter((name) => name !== listedLast), listedLast] as [string, string, string];
+
+      // A tap on the size cell, at the far end of the row from the name.
+      await j.row(`DCIM/${tapped}`).locator('.meta_div').last().tap();
+      await expect.poll(() => j.pathBar()).toBe(`DCIM/${tapped}`);
+
+      // A finger held on the date of another entry until the app answers, then lifted.
+      const cdp = await j.page.context().newCDPSession(j.page);
+      const date = await j.row(`DCIM/${held}`).locator('.meta_div').first().boundingBox();
+      if (!date) throw new Error('The entry has no date cell on screen');
+      const at = { x: date.x + date.width / 2, y: date.y + date.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await expect.poll(() => j.page.locator('#ctrl').getAttribute('aria-pressed')).toBe('true');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+      const lit = async () => (await j.page.locator('.file_path_name.selected').allTextContents()).sort();
+      await expect.poll(lit).toEqual([tapped, held].sort());
+      expect(await j.pathBar()).toBe(`DCIM/${held}`);
+      // The lifted finger opened nothing: no second tap on the entry now current.
+      expect(await j.page.locator('#popup').isHidden()).toBe(true);
+      // A tap now adds to the selection, as in multi-select mode.
+      await j.row(`DCIM/${tappedAfter}`).locator('.meta_div').first().tap();
+      await expect.poll(lit).toEqual(files);
+      expect(j.dialogs).toEqual([]);
+      expect(await onDisk(j.root)).toEqual(before);
+    } finally {
+      await j.end();
+    }
+  });
+});

@@ -1,0 +1,90 @@
+import { folderPrefix, isDir } from '../paths/entry-path';
+import { step } from '../kernel/fail';
+import { state } from '../kernel/state';
+import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
+import { findRow, rowLayer, rowPath } from '../tree/row-index';
+import { moveTabStop } from '../tree/tab-stop';
+import { tapIcon, tapName } from './taps';
+
+type KeyAction = (row: HTMLElement) => void;
+
+function shownSibling(row: HTMLElement, step: 'previousElementSibling' | 'nextElementSibling'): HTMLElement | undefined {
+  for (let next = row[step]; next; next = next[step]) if (next instanceof HTMLElement && !next.hidden) return next;
+  return undefined;
+}
+
+/** The row `count` rows on show away from `row`, forward or back; undefined when there are not so many. */
+function shownAway(row: HTMLElement, count: number): HTMLElement | undefined {
+  const step = count < 0 ? 'previousElementSibling' : 'nextElementSibling';
+  let at: HTMLElement | undefined = row;
+  for (let k = 0; k < Math.abs(count) && at; k += 1) at = shownSibling(at, step);
+  return at;
+}
+
+function edgeRow(row: HTMLElement, step: 'previousElementSibling' | 'nextElementSibling'): HTMLElement {
+  let edge = row;
+  for (let next = shownSibling(row, step); next; next = shownSibling(next, step)) edge = next;
+  return edge;
+}
+
+function go(to: HTMLElement | undefined): void {
+  if (to) moveTabStop(to, { focus: true });
+}
+
+const isOpenFolder = (row: HTMLElement) => folderIcon(row) === 'folder-open';
+
+/** Enter is a tap on the row's name, in either view. */
+const tapRowName: KeyAction = (row) => tapName(nameOf(row));
+
+/** The tree: Up and Down move, Right opens a folder (or goes into an open one), Left closes it (or goes up). */
+const TREE_KEYS: Readonly<Record<string, KeyAction>> = {
+  ArrowDown: (row) => go(shownSibling(row, 'nextElementSibling')),
+  ArrowUp: (row) => go(shownSibling(row, 'previousElementSibling')),
+  Home: (row) => go(edgeRow(row, 'previousElementSibling')),
+  End: (row) => go(edgeRow(row, 'nextElementSibling')),
+  ArrowRight: (row) => {
+    if (!isDir(rowPath(row))) return;
+    if (!isOpenFolder(row)) tapIcon(iconButtonOf(row));
+    else {
+      const first = shownSibling(row, 'nextElementSibling');
+      if (first && rowLayer(first) > rowLayer(row)) go(first);
+    }
+  },
+  ArrowLeft: (row) => {
+    if (isDir(rowPath(row)) && isOpenFolder(row)) tapIcon(iconButtonOf(row));
+    else if (rowLayer(row) > 0) go(findRow(folderPrefix(rowPath(row))));
+  },
+  Enter: tapRowName,
+};
+
+/** Tiles in lines of this many at the tile width chosen. */
+function tilesPerLine(): number {
+  return Math.max(1, Math.round(100 / parseFloat(state.DISPLAY_LIST_WIDTH)));
+}
+
+/** The tiles: the arrows move through the grid, and Enter taps the name. */
+const TILE_KEYS: Readonly<Record<string, KeyAction>> = {
+  ArrowRight: (row) => go(shownSibling(row, 'nextElementSibling')),
+  ArrowLeft: (row) => go(shownSibling(row, 'previousElementSibling')),
+  ArrowDown: (row) => go(shownAway(row, tilesPerLine())),
+  ArrowUp: (row) => go(shownAway(row, -tilesPerLine())),
+  Home: (row) => go(edgeRow(row, 'previousElementSibling')),
+  End: (row) => go(edgeRow(row, 'nextElementSibling')),
+  Enter: tapRowName,
+};
+
+/** Keys on the row that has the focus; the tab stop follows the focus, however it came. */
+export function listenForRowKeys(area: HTMLElement): void {
+  area.addEventListener('focusin', (event) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.row') : null;
+    if (row && area.contains(row)) moveTabStop(row);
+  });
+  area.addEventListener('keydown', (event) => {
+    const row = event.target instanceof HTMLElement && event.target.classList.contains('row') ? event.target : null;
+    if (!row || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const action = (state.display_list ? TILE_KEYS : TREE_KEYS)[event.key];
+    if (!action) return;
+    event.preventDefault();
+    step(() => action(row));
+  });
+}
