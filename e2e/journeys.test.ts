@@ -12,6 +12,8 @@ import './journeys/termux';
 import './journeys/accessibility-check';
 import './journeys/touch';
 import './journeys/keyboard';
+import './journeys/large-text';
+import './journeys/names-as-they-are';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);
