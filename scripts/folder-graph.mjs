@@ -1,7 +1,7 @@
 // Prints which folders of the app import which, from the import statements of its source files.
 //   node scripts/folder-graph.mjs [--tests] [--cycles]
-// A folder is a first-level folder of src/ (src/platform's devices each count as their own), and
-// src/main.ts is "main". Test files are left out unless --tests is given. After the edges come
+// A folder is a first-level folder of src/ (each device under src/platform/ counts as its own, and
+// so does each module beside them, such as platform/ports), and src/main.ts is "main". Test files are left out unless --tests is given. After the edges come
 // the cycles between folders: how many closed paths through distinct folders there are, the pairs
 // of folders that import each other, and with --cycles every cycle, each listed once.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -26,7 +26,7 @@ function sourceFiles(folder) {
 function folderOf(file) {
   const parts = relative(SOURCE, file).split(/[\\/]/);
   if (parts.length === 1) return parts[0].replace(/\.ts$/, '');
-  if (parts[0] === 'platform') return parts.length === 2 ? 'platform/ports' : `platform/${parts[1]}`;
+  if (parts[0] === 'platform') return `platform/${parts[1].replace(/\.ts$/, '')}`;
   return parts[0];
 }
 
