@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { commandLineOf, descendantsOf, hasEnded } from './processes';
+import { commandLineOf, descendantsOf, isRunning, processOf, type ProcessId } from './processes';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
 /** What `npm start` runs once its set-up and build are done. */
@@ -44,8 +44,9 @@ function withoutApps(): NodeJS.ProcessEnv {
 }
 
 /**
- * Runs `npm start` as a person does in a terminal, as a job of its own, over `root` (undefined:
- * the folder that the host chooses itself), and reads the address it prints.
+ * Runs `npm start` as a person does in a terminal, over `root` (undefined: the folder that the
+ * host chooses itself), and reads the address it prints. It stays in the tests' own process group,
+ * so a Ctrl-C that stops the tests stops it too.
  */
 export function startHostProcess(root: string | undefined, options: HostProcessOptions = {}): Promise<HostProcess> {
   const env = options.env ?? withoutApps();
@@ -56,7 +57,6 @@ export function startHostProcess(root: string | undefined, options: HostProcessO
   const npm = spawn('npm', ['start', '--', ...args], {
     cwd: PROJECT,
     env,
-    detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -71,9 +71,18 @@ export function startHostProcess(root: string | undefined, options: HostProcessO
       const url = new URL(line);
       jobOf(npm).then(
         ({ host, job }) =>
-          resolveHost({ url: line, origin: url.origin, port: Number(url.port), pid: host, job, addressAfterMs, console: lines, stop: () => stop(npm, job) }),
-        (e: unknown) => {
-          signalJob(npm.pid ?? -1, 'SIGKILL');
+          resolveHost({
+            url: line,
+            origin: url.origin,
+            port: Number(url.port),
+            pid: host,
+            job: job.map(({ pid }) => pid),
+            addressAfterMs,
+            console: lines,
+            stop: () => stop(job),
+          }),
+        async (e: unknown) => {
+          await signalAll(await jobBelow(npm), 'SIGKILL');
           reject(e);
         },
       );
@@ -81,37 +90,46 @@ export function startHostProcess(root: string | undefined, options: HostProcessO
   });
 }
 
-/** npm and what runs below it; the host is the process that runs the built host. */
-async function jobOf(npm: ChildProcess): Promise<{ host: number; job: number[] }> {
-  const below = await descendantsOf(npm.pid ?? -1);
-  const lines = await Promise.all(below.map(commandLineOf));
-  const host = below.find((_, i) => lines[i]?.includes(BUILT_HOST));
+/** npm and what runs below it. */
+async function jobBelow(npm: ChildProcess): Promise<ProcessId[]> {
+  const pid = npm.pid ?? -1;
+  const head = await processOf(pid);
+  return [...(head ? [head] : []), ...(await descendantsOf(pid))];
+}
+
+/** The job, and in it the host: the process that runs the built host. */
+async function jobOf(npm: ChildProcess): Promise<{ host: number; job: ProcessId[] }> {
+  const job = await jobBelow(npm);
+  const lines = await Promise.all(job.map(({ pid }) => commandLineOf(pid)));
+  const host = job.find((_, i) => lines[i]?.includes(BUILT_HOST));
   if (host === undefined) throw new Error(`npm start printed an address, but runs no ${BUILT_HOST}: ${lines.map((line) => line.join(' ')).join('; ')}`);
-  return { host, job: [npm.pid ?? -1, ...below] };
+  return { host: host.pid, job };
 }
 
 /**
  * A person's Ctrl-C, which the terminal sends to every process of the job; a job that has not
  * ended within a few seconds is killed, and the journey fails.
  */
-async function stop(npm: ChildProcess, job: readonly number[]): Promise<void> {
-  const pid = npm.pid ?? -1;
-  const ended = async () => (await Promise.all(job.map(hasEnded))).every(Boolean);
+async function stop(job: readonly ProcessId[]): Promise<void> {
+  const ended = async () => !(await Promise.all(job.map(isRunning))).includes(true);
   if (await ended()) return;
-  signalJob(pid, 'SIGINT');
+  await signalAll(job, 'SIGINT');
   for (const limit = performance.now() + STOP_LIMIT_MS; performance.now() < limit; ) {
     if (await ended()) return;
     await new Promise((done) => setTimeout(done, 20));
   }
-  signalJob(pid, 'SIGKILL');
+  await signalAll(job, 'SIGKILL');
   throw new Error('npm start did not stop on Ctrl-C');
 }
 
-/** Signals every process of the job led by `pid`; a job that has ended meanwhile is left be. */
-function signalJob(pid: number, signal: NodeJS.Signals): void {
-  try {
-    process.kill(-pid, signal);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+/** Signals each process of the job that still runs: never another that took the id of one that ended. */
+async function signalAll(job: readonly ProcessId[], signal: NodeJS.Signals): Promise<void> {
+  for (const member of job) {
+    if (!(await isRunning(member))) continue;
+    try {
+      process.kill(member.pid, signal);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ESRCH') throw e;
+    }
   }
 }
