@@ -1,9 +1,13 @@
+import { resetOnStart } from '../kernel/run-state';
+
 /**
  * The directory area is one stop of the Tab key: the row that holds it has tabindex 0, every
  * other row -1, and the arrow keys move it. It is handed on whenever its row leaves the area or,
  * in the tiles, is hidden, so that Tab always reaches the rows.
  */
 let stop: HTMLElement | undefined;
+
+resetOnStart(() => forgetTabStop());
 
 export function tabStopRow(): HTMLElement | undefined {
   return stop;
