@@ -53,6 +53,17 @@ describe('on a phone, on a folder picked in the browser', () => {
       await j.row('a.txt').waitFor();
     }));
 
+  it('stays on the landing, saying why, when the person does not let Varnek use the folder again', () =>
+    inJourney({ 'a.txt': 'alpha' }, async (j) => {
+      await j.page.addInitScript(() => {
+        FileSystemHandle.prototype.requestPermission = async () => 'denied';
+      });
+      await j.page.reload();
+      await j.page.locator('#landing_reopen').tap();
+      await expect.poll(() => j.page.locator('#landing_status').textContent()).toBe('Varnek may not use DCIM. Open it again to allow it, or open another folder.');
+      await expect(j.page.locator('#main_page').isVisible()).resolves.toBe(false);
+    }));
+
   it('makes a new folder, renames a file and removes a folder, on the storage', () =>
     inJourney(TREE, async (j) => {
       await openDocs(j);

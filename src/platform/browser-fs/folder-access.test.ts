@@ -42,6 +42,15 @@ describe('access to the picked folder', () => {
     expect(root.asked).toEqual(['query readwrite', 'request readwrite']);
   });
 
+  it('asks once for the read and the write permission asked for together', async () => {
+    const root = folder('prompt');
+    const access = createFolderAccess(root.handle);
+    const both = [access.service.request(READ), access.service.request('android.permission.WRITE_EXTERNAL_STORAGE')];
+    root.answer('granted');
+    await Promise.all(both);
+    expect(root.asked).toEqual(['request readwrite']);
+  });
+
   it('lets the file service go on after a refused request, which then fails as the browser says', async () => {
     const root = folder('prompt');
     const access = createFolderAccess(root.handle);

@@ -18,19 +18,21 @@ export interface FolderAccess {
  * packages) mean nothing to a page and count as granted.
  */
 export function createFolderAccess(root: FileSystemHandle): FolderAccess {
-  let asking: Promise<unknown> = Promise.resolve();
+  // Start-up asks for the read and the write permission at once: both wait on one prompt.
+  let asking: Promise<PermissionState> | undefined;
   return {
     service: {
       isGranted: async (permission) => !STORAGE_PERMISSIONS.has(permission) || (await root.queryPermission(READ_WRITE)) === 'granted',
       request: async (permission) => {
         if (!STORAGE_PERMISSIONS.has(permission)) return;
-        const answer = root.requestPermission(READ_WRITE);
-        asking = answer.catch(() => undefined);
-        await answer;
+        asking ??= root.requestPermission(READ_WRITE).finally(() => {
+          asking = undefined;
+        });
+        await asking;
       },
     },
     settled: async () => {
-      await asking;
+      await asking?.catch(() => undefined);
     },
   };
 }
