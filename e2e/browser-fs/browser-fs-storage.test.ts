@@ -107,6 +107,24 @@ describe('a file the browser platform writes', () => {
   });
 });
 
+describe('what a listing found', () => {
+  it('answers the reads of its entries until the app changes anything, then the storage does', async () => {
+    const d = await device({ 'a.txt': 'alpha', 'docs/': { 'b.txt': 'bravo' } });
+    await d.files.list(await d.at(''));
+    expect((await d.files.fileRecord(await d.at('a.txt'))).size).toBe(5);
+    // Another program's change shows at the next listing, or once the app changes something.
+    await d.page.evaluate((i) => window.device.write(i, 'a.txt', 'a longer alpha'), d.id);
+    await d.files.getDirectory(await d.at(''), 'new', { create: true });
+    expect((await d.files.fileRecord(await d.at('a.txt'))).size).toBe(14);
+    await d.files.list(await d.at('docs/'));
+    await d.files.removeRecursively(await d.at('docs/'));
+    expect(await failureOf(d.at('docs/b.txt'))).toMatchObject({ code: 1 });
+    await d.files.list(await d.at(''));
+    await d.archive.zip(`${d.R}a.txt`, d.R, 'a.txt');
+    expect(await d.at('a.txt.zip')).toMatchObject({ isDirectory: false });
+  });
+});
+
 const OUTSIDE = 'would land outside the target folder or has an invalid name';
 
 const hostile: [string, CraftedMember[], string][] = [

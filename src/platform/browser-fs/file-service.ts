@@ -3,12 +3,15 @@ import { copyEntry, childrenOf } from './copy-entry';
 import { failureName, fileStep } from './dom-errors';
 import { isAtOrBelow, namesBelow, pathOf } from './entry-paths';
 import { childOf, type FolderTree, type Located } from './folder-tree';
+import { readAhead, type Listed, type ListingCache } from './listing-cache';
 import { checkName } from './names';
 import type { PictureUrls } from './picture-urls';
 import { mustBeAbsent } from './write-new-file';
 
 export interface FileServiceDeps {
   readonly tree: FolderTree;
+  /** What the last listings found; the archive service forgets it too when it changes the folder. */
+  readonly cache: ListingCache;
   /** Resolves once the person has answered any request for access to the folder. */
   readonly settled: () => Promise<void>;
   readonly pictures: PictureUrls;
@@ -23,7 +26,7 @@ export interface FileServiceDeps {
 const NO_FOLDER_TIME = new Date(Number.NaN);
 
 /** The file service over the picked folder. */
-export function createBrowserFileService({ tree, settled, pictures, stillUrl }: FileServiceDeps): FileService {
+export function createBrowserFileService({ tree, cache, settled, pictures, stillUrl }: FileServiceDeps): FileService {
   const { rootPath } = tree;
   const entryOf = (located: Pick<Located, 'kind' | 'names'>): Entry => ({
     path: pathOf(rootPath, located.names, located.kind === 'directory'),
@@ -34,6 +37,26 @@ export function createBrowserFileService({ tree, settled, pictures, stillUrl }: 
     await settled();
     return run();
   });
+  /** Every change may touch what a listing told, so it forgets them all, failed or not. */
+  const change = <T>(run: () => Promise<T>) =>
+    step(async () => {
+      cache.forget();
+      try {
+        return await run();
+      } finally {
+        cache.forget();
+      }
+    });
+  const located = async (path: string) => cache.find(path)?.located ?? tree.locate(path);
+  /** A file's record as its listing read it ahead, else read now. */
+  const fileAt = async (path: string) => {
+    const listed = cache.find(path);
+    const ahead = listed?.located.kind === 'file' ? await listed.file?.() : undefined;
+    if (ahead) return ahead;
+    const found = await tree.locate(path);
+    if (found.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a file: ${path}`);
+    return found.handle.getFile();
+  };
   const folderAt = async (path: string) => {
     const located = await tree.locate(path);
     if (located.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a folder: ${path}`);
@@ -56,36 +79,46 @@ export function createBrowserFileService({ tree, settled, pictures, stillUrl }: 
   return {
     externalRoot: () => rootPath,
 
-    resolve: (path) => step(async () => entryOf(await tree.locate(path))),
+    resolve: (path) => step(async () => entryOf(await located(path))),
 
     list: (dir) =>
       step(async () => {
+        const mark = cache.mark();
         const folder = await folderAt(dir.path);
-        return (await childrenOf(folder.handle)).map(([name, handle]) => {
+        const children = await childrenOf(folder.handle);
+        const files: FileSystemFileHandle[] = [];
+        let ahead: Promise<File | undefined>[] | undefined;
+        const listed = children.map(([name, handle]): Listed => {
           const names = [...folder.names, name];
-          if (handle.kind === 'directory') tree.remember(names, handle as FileSystemDirectoryHandle);
-          return entryOf({ kind: handle.kind, names });
+          if (handle.kind === 'directory') {
+            tree.remember(names, handle as FileSystemDirectoryHandle);
+            return { located: { kind: 'directory', names, handle: handle as FileSystemDirectoryHandle } };
+          }
+          const k = files.push(handle as FileSystemFileHandle) - 1;
+          return {
+            located: { kind: 'file', names, handle: handle as FileSystemFileHandle },
+            file: () => (ahead ??= readAhead(files))[k] ?? Promise.resolve(undefined),
+          };
         });
+        cache.keep(mark, listed, (one) => entryOf(one).path);
+        return listed.map(({ located: one }) => entryOf(one));
       }),
 
     fileRecord: (file) =>
       step(async () => {
-        const located = await tree.locate(file.path);
-        if (located.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a file: ${file.path}`);
-        const read = await located.handle.getFile();
+        const read = await fileAt(file.path);
         pictures.remember(file.path, read);
         return { size: read.size, lastModifiedDate: new Date(read.lastModified) };
       }),
 
     metadata: (entry) =>
       step(async () => {
-        const located = await tree.locate(entry.path);
-        if (located.kind === 'directory') return { modificationTime: NO_FOLDER_TIME };
-        return { modificationTime: new Date((await located.handle.getFile()).lastModified) };
+        if ((await located(entry.path)).kind === 'directory') return { modificationTime: NO_FOLDER_TIME };
+        return { modificationTime: new Date((await fileAt(entry.path)).lastModified) };
       }),
 
     getDirectory: (dir, name, { create }) =>
-      step(async () => {
+      change(async () => {
         checkName(name);
         const folder = await folderAt(dir.path);
         const handle = await folder.handle.getDirectoryHandle(name, { create });
@@ -95,7 +128,7 @@ export function createBrowserFileService({ tree, settled, pictures, stillUrl }: 
       }),
 
     copyTo: (entry, dir, newName) =>
-      step(async () => {
+      change(async () => {
         checkName(newName);
         const source = await tree.locate(entry.path);
         const target = await folderAt(dir.path);
@@ -109,7 +142,7 @@ export function createBrowserFileService({ tree, settled, pictures, stillUrl }: 
       }),
 
     remove: (file) =>
-      step(async () => {
+      change(async () => {
         const { names, name, parent } = await place(file.path);
         try {
           await parent.removeEntry(name);
@@ -121,7 +154,7 @@ export function createBrowserFileService({ tree, settled, pictures, stillUrl }: 
       }),
 
     removeRecursively: (dir) =>
-      step(async () => {
+      change(async () => {
         const { names, name, parent, found } = await place(dir.path);
         if (found.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a folder: ${dir.path}`);
         await parent.removeEntry(name, { recursive: true });

@@ -9,6 +9,7 @@ import { rootEntryPath } from './entry-paths';
 import { createFolderAccess } from './folder-access';
 import { createFolderTree } from './folder-tree';
 import { createBrowserFileService } from './file-service';
+import { createListingCache } from './listing-cache';
 import { createShareOpeners, type ShareTarget } from './openers';
 import { createPictureUrls } from './picture-urls';
 import { createStills } from './stills';
@@ -25,11 +26,12 @@ export function createBrowserFsPlatform(root: FileSystemDirectoryHandle, options
   const tree = createFolderTree(root, rootPath);
   const access = createFolderAccess(root);
   const stills = createStills(tree, access.settled);
+  const cache = createListingCache();
   return {
-    files: createBrowserFileService({ tree, settled: access.settled, pictures: createPictureUrls(), stillUrl: stills.urlOf }),
+    files: createBrowserFileService({ tree, cache, settled: access.settled, pictures: createPictureUrls(), stillUrl: stills.urlOf }),
     permissions: access.service,
     ...createShareOpeners(tree, access.settled, options.share),
-    archive: createArchiveService(root, rootPath, access.settled),
+    archive: createArchiveService({ root, rootPath, settled: access.settled, changed: () => cache.forget() }),
     thumbnails: stills.service,
     ...(options.ui ?? browserPorts()),
   };

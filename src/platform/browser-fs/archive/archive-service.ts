@@ -5,7 +5,15 @@ import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
  * The archive service: each request goes to one worker that runs beside the page, with the picked
  * folder's handle, and its answer comes back as the request's outcome.
  */
-export function createArchiveService(root: FileSystemDirectoryHandle, rootPath: string, settled: () => Promise<void>): ArchiveService {
+export interface ArchiveDeps {
+  readonly root: FileSystemDirectoryHandle;
+  readonly rootPath: string;
+  readonly settled: () => Promise<void>;
+  /** Called as a job starts and ends: it changes the folder, so what the listings found is forgotten. */
+  readonly changed: () => void;
+}
+
+export function createArchiveService({ root, rootPath, settled, changed }: ArchiveDeps): ArchiveService {
   let worker: Worker | undefined;
   let nextId = 0;
   const waiting = new Map<number, { resolve(): void; reject(e: unknown): void }>();
@@ -32,8 +40,13 @@ export function createArchiveService(root: FileSystemDirectoryHandle, rootPath: 
     worker ??= start();
     const id = (nextId += 1);
     const answered = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    changed();
     worker.postMessage({ id, root, rootPath, job });
-    return answered;
+    try {
+      return await answered;
+    } finally {
+      changed();
+    }
   };
 
   return {
