@@ -1,5 +1,3 @@
-import { unzipArchive } from '../archive/unzip-archive';
-import { zipEntry } from '../archive/zip-archive';
 import type { Openers } from '../openers';
 import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
@@ -70,8 +68,9 @@ export function apiRoutes({ storage, stills, openers }: Services): (name: string
       return openers.openAs(await realFile(a.text('path')), mimeType);
     },
     'launcher/view': (a) => openers.view(a.text('url')),
-    'archive/zip': (a) => zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name')),
-    'archive/unzip': (a) => unzipArchive(root, a.text('archive'), a.text('targetDir')),
+    // Archives are made and read seldom: their code is loaded at the first, not by every start.
+    'archive/zip': async (a) => (await import('../archive/zip-archive')).zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name')),
+    'archive/unzip': async (a) => (await import('../archive/unzip-archive')).unzipArchive(root, a.text('archive'), a.text('targetDir')),
     'thumbnails/still': async (a) => ({
       location: await stills.still({
         source: a.text('source'),
