@@ -53,7 +53,11 @@ export function showLanding(start: (platform: Platform) => void, device: Promise
   status.id = 'landing_status';
   status.setAttribute('role', 'status');
 
+  let begun = false;
   const begin = async (folder: FileSystemDirectoryHandle) => {
+    // A second tap while the first one starts the app must not start it twice.
+    if (begun) return;
+    begun = true;
     const platform = (await (device as Promise<FolderDevice>)).createPlatform(folder);
     landing.remove();
     if (main) main.hidden = false;
