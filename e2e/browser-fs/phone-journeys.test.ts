@@ -47,10 +47,18 @@ describe('on a phone, on a folder picked in the browser', () => {
       await j.page.reload();
       const again = j.page.locator('#landing_reopen');
       await expect(again.textContent()).resolves.toBe('Open DCIM');
-      await again.tap();
+      // A quick second tap starts nothing more.
+      await again.evaluate((button) => {
+        (button as HTMLButtonElement).click();
+        (button as HTMLButtonElement).click();
+      });
       await j.row('').waitFor();
       await j.tapIcon('');
       await j.row('a.txt').waitFor();
+      await expect(j.page.locator('#directory .row').count()).resolves.toBe(2);
+      await j.tapName('');
+      await j.press('new_folder_btn');
+      expect(j.dialogs).toEqual(['prompt: New Folder:']);
     }));
 
   it('stays on the landing, saying why, when the person does not let Varnek use the folder again', () =>
