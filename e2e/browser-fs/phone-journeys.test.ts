@@ -169,6 +169,7 @@ describe('on a phone, on a folder picked in the browser', () => {
       await j.page.locator('#header [data-icon="refresh"]').tap();
       const still = j.row('Camera/clip.mp4').locator('.icon_img');
       await expect.poll(() => still.getAttribute('src')).toMatch(/^blob:/);
+      await expect(j.row('Camera/beach.png').locator('.icon_img').getAttribute('src')).resolves.toMatch(/^blob:/);
       const pictures = j.page.locator('.row:visible .icon_img');
       await expect
         .poll(() => pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)))
