@@ -9,6 +9,12 @@ import globals from 'globals';
  */
 export const LAYERS = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['display'], ['find', 'fileops'], ['app']];
 
+/** The calls of node:fs that take a path, sync and async alike. */
+const PATH_CALLS = [
+  'access', 'appendFile', 'chmod', 'chown', 'copyFile', 'cp', 'link', 'lstat', 'lutimes', 'mkdir', 'mkdtemp', 'open', 'opendir',
+  'readdir', 'readFile', 'readlink', 'realpath', 'rename', 'rm', 'rmdir', 'stat', 'statfs', 'symlink', 'truncate', 'unlink', 'utimes', 'watch', 'writeFile',
+].flatMap((name) => [name, `${name}Sync`]);
+
 const appFolders = LAYERS.flat();
 
 /** An import of any of these folders from a file one or more levels below src/. */
@@ -84,5 +90,19 @@ export default tseslint.config(
   {
     files: ['host/**/*.ts', 'scripts/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The storage is reached only through host/storage/confine.ts, which holds every folder it
+    // walks: nothing else names an entry of it by path, for another program may swap any name of
+    // that path for a link at any moment. Descriptors that confine.ts opened may be used here.
+    files: ['host/storage/**/*.ts', 'host/archive/unzip-archive.ts', 'host/archive/zip-archive.ts', 'host/stills.ts', 'host/http/file-answers.ts', 'host/http/api-routes.ts'],
+    // can-read-and-write.ts asks of a place by path whether it could serve as the root, before there is one.
+    ignores: ['host/storage/confine.ts', 'host/storage/can-read-and-write.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        ...['node:fs', 'node:fs/promises'].map((name) => ({ name, importNames: PATH_CALLS, message: 'Reach the storage through host/storage/confine.ts.' })),
+      ],
+    },
   },
 );

@@ -8,8 +8,9 @@ import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
 import type { Openers } from './openers';
 import { createStills } from './stills';
-import { openStorageRoot } from './storage/confine';
+import { openStorageRoot, type StorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
+import { clearLeftovers } from './storage/unfinished';
 
 export interface HostOptions {
   /** The folder served as the phone's external storage. */
@@ -40,6 +41,7 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const root = await openStorageRoot(options.root);
   const cacheRoot = await openStorageRoot(options.stillCache);
+  await clearUnfinished(root, cacheRoot);
   const dist = (await openStorageRoot(options.dist)).real;
   const storage = createStorage(root);
   const stillFiles = createStorage(cacheRoot);
@@ -60,8 +62,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (pathname === '/api/file' || pathname === '/api/still') {
       expectMethod(request, 'GET');
       const files: Storage = pathname === '/api/file' ? storage : stillFiles;
-      const at = await files.file(url.searchParams.get('path') ?? '');
-      return sendFile(response, at.real, at.stats.size, pathname === '/api/file' ? contentTypeOf(at.lexical) : 'image/jpeg');
+      // Opened before the answer begins: a file that cannot be read is answered with its failure.
+      return files.withFile(url.searchParams.get('path') ?? '', (file) =>
+        sendFile(response, file.fd, pathname === '/api/file' ? contentTypeOf(file.lexical) : 'image/jpeg'),
+      );
     }
     if (pathname.startsWith('/api/')) {
       expectMethod(request, 'POST');
@@ -96,6 +100,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         server.closeAllConnections();
       }),
   };
+}
+
+/** Clears what a killed host left unfinished, before any request can see it, and says what it cleared. */
+async function clearUnfinished(root: StorageRoot, cacheRoot: StorageRoot): Promise<void> {
+  const cleared = await clearLeftovers(root);
+  if (cleared.length > 0) {
+    console.log(`Varnek host: cleared ${cleared.length} unfinished ${cleared.length === 1 ? 'entry' : 'entries'} that an interrupted operation left:`);
+    for (const path of cleared) console.log(`  ${path}`);
+  }
+  // Unfinished stills are the host's own and no person's files: cleared without a word.
+  await clearLeftovers(cacheRoot);
 }
 
 function expectMethod(request: IncomingMessage, method: string): void {

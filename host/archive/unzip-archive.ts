@@ -1,19 +1,18 @@
-import { mkdir, rm, utimes } from 'node:fs/promises';
-import { createWriteStream } from 'node:fs';
-import { posix } from 'node:path';
+import { createWriteStream, futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
+import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { eachAtMost } from '../bounded-tasks';
+import { HostFailure } from '../failure';
+import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
+import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
+import { asFileErrors } from '../storage/file-errors';
+import { checkName } from '../storage/names';
+import { closedOf } from '../storage/held-stream';
+import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/unfinished';
 import { archiveCheck } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { PIECE_BYTES, writeMember } from './member-bytes';
 import { memberName } from './member-names';
-import { exists } from '../exists';
-import { HostFailure } from '../failure';
-import type { StorageRoot } from '../storage/confine';
-import { follow, followFolder } from '../storage/confine';
-import { asFileErrors, refusal } from '../storage/file-errors';
-import { checkName } from '../storage/names';
-import { FileError, FileErrorCode } from '../../src/platform/ports';
 
 /** A member as it will land: its names below the target folder. */
 interface Member {
@@ -21,26 +20,51 @@ interface Member {
   readonly isDirectory: boolean;
 }
 
+/** The longest path the system takes, in bytes, with its closing NUL. */
+const PATH_MAX = 4096;
+
 /**
  * Unpacks an archive into `targetDir` in two passes. The first reads only the central directory:
- * every member name must stay inside the target, and no top-level name may exist there already,
- * so nothing is written unless all of it can be. The second streams each member to its own new file.
- * A failure in the second pass takes away what the unpacking made.
+ * every member name must stay inside the target, no path may grow too long for the system, and
+ * no top-level name may exist there already, so nothing is written unless all of it can be. The
+ * second streams each member to its own new file, inside an unfinished folder of the target;
+ * once every member is whole, each top-level entry takes its final name. A failure takes away
+ * what the unpacking made, and only that.
  */
 export async function unzipArchive(root: StorageRoot, archivePath: string, targetDir: string): Promise<void> {
-  const archive = await asFileErrors(() => follow(root, archivePath));
-  if (!archive.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
-  const folder = await asFileErrors(() => followFolder(root, targetDir));
-  const members = await readMembers(archive.real, folder.real);
+  await asFileErrors(() =>
+    holding(root, openFile(root, archivePath), (archive) => holding(root, openFolder(root, targetDir), (folder) => unpack(root, archive, folder))),
+  );
+}
+
+async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder): Promise<void> {
+  const members = await readMembers(archive.path, folderPath(folder));
   const tops = [...new Set(members.map((member) => member.names[0] ?? ''))];
   for (const top of tops) {
-    if (await exists(posix.join(folder.real, top))) throw new HostFailure(`'${top}' already exists`);
+    if (ownStats(folder, top) !== undefined) throw new HostFailure(`'${top}' already exists`);
   }
+  const unfinished = unfinishedName('partial');
+  const longest = `${whereNow(root, folder)}/${unfinished}/`;
+  for (const { names } of members) {
+    if (Buffer.byteLength(longest + names.join('/')) >= PATH_MAX) throw new HostFailure(`'${names.join('/')}' would make a path longer than this system takes`);
+  }
+  const made = new Made();
   try {
-    await writeMembers(archive.real, folder.real);
+    makeFolder(root, folder, unfinished);
+    made.note(folder, unfinished);
+    await holding(root, enter(root, folder, unfinished, false), async (inside) => {
+      await writeMembers(root, archive.path, inside, made);
+      for (const top of tops) giveFinalName(root, inside, top, folder, top);
+    });
   } catch (e) {
-    await Promise.all(tops.map((top) => rm(posix.join(folder.real, top), { recursive: true, force: true })));
-    throw e;
+    await takeAwayMade(root, folder, unfinished, made);
+    throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
+  }
+  // Empty now, unless another program put something into it; then the next start clears it.
+  try {
+    removeFolder(root, folder, unfinished);
+  } catch {
+    // As said.
   }
 }
 
@@ -90,34 +114,74 @@ function memberOf(fileName: string): Member {
 /** Members unpacked at once: one by one, each would wait alone for its reads, writes and times. */
 const MEMBERS_AT_ONCE = 8;
 
-async function writeMembers(archive: string, target: string): Promise<void> {
+async function writeMembers(root: StorageRoot, archive: string, into: Folder, made: Made): Promise<void> {
   const zipfile = await openArchive(archive);
-  const made = new Set<string>();
-  const folder = async (path: string) => {
-    if (made.has(path)) return;
-    await mkdir(path, { recursive: true });
-    made.add(path);
-  };
   try {
     await eachAtMost(zipfile.eachEntry(), MEMBERS_AT_ONCE, async (entry) => {
       const { names, isDirectory } = memberOf(memberName(entry));
-      const place = posix.join(target, ...names);
-      if (isDirectory) return folder(place);
-      await folder(posix.dirname(place));
-      await writeMember(zipfile, entry, createWriteStream(place, { flags: 'wx', highWaterMark: PIECE_BYTES }));
-      const time = entry.getLastModDate();
-      await utimes(place, time, time);
+      if (isDirectory) return release(root, folderOf(root, into, names, made));
+      const name = names[names.length - 1] ?? '';
+      const write = async (folder: Folder) => {
+        // Created before anything can fail on it, so that every error of the file is the writing's own.
+        const fd = createFile(root, folder, name);
+        made.note(folder, name);
+        // The stream owns the descriptor: its destruction closes it, once no write is under way.
+        const sink = createWriteStream('', { fd, autoClose: false, highWaterMark: PIECE_BYTES });
+        const closed = closedOf(sink);
+        try {
+          await writeMember(zipfile, entry, sink);
+          const time = entry.getLastModDate();
+          futimesSync(fd, time, time);
+        } finally {
+          sink.destroy();
+          await closed;
+        }
+      };
+      // The unfinished folder itself stays held for the members beside this one.
+      if (names.length === 1) await write(into);
+      else await holding(root, folderOf(root, into, names.slice(0, -1), made), write);
     });
   } finally {
     zipfile.close();
   }
 }
 
+/**
+ * The folder of a member inside the unpacking (at least one name down), made where it is
+ * missing. Everything below the unfinished folder is the unpacking's own: a link found on the
+ * way was put there by another program, and is refused, never followed.
+ */
+function folderOf(root: StorageRoot, into: Folder, names: readonly string[], made: Made): Folder {
+  let folder = into;
+  for (const name of names) {
+    if (ownStats(folder, name) === undefined) {
+      try {
+        makeFolder(root, folder, name);
+        made.note(folder, name);
+      } catch (e) {
+        // A member beside it made it meanwhile.
+        if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+      }
+    }
+    const next = (() => {
+      try {
+        return enter(root, folder, name, false);
+      } finally {
+        if (folder !== into) release(root, folder);
+      }
+    })();
+    folder = next;
+  }
+  return folder;
+}
+
 async function openArchive(archive: string): Promise<yauzl.ZipFile> {
   try {
-    return await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    const zipfile = await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    // The reading reports its failures where it is asked; one that comes after, as the archive closes, must not end the host.
+    zipfile.on('error', () => undefined);
+    return zipfile;
   } catch (e) {
     throw e instanceof FileError ? e : new HostFailure(`not a readable ZIP archive (${(e as Error).message})`);
   }
 }
-

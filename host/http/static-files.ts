@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import { posix } from 'node:path';
@@ -31,6 +32,11 @@ export async function sendStatic(response: ServerResponse, dist: string, pathnam
   const real = await realpath(wanted).catch(() => undefined);
   const stats = real !== undefined && isAtOrBelow(real, dist) ? await stat(real) : undefined;
   if (real === undefined || !stats?.isFile()) throw new RequestError(404, 'not found');
-  if (real.endsWith('.html')) await sendFile(response, real, stats.size, contentTypeOf(real), PAGE_POLICY);
-  else await sendFile(response, real, stats.size, contentTypeOf(real));
+  // The app's own build, not the storage: opened by its checked path.
+  const fd = openSync(real, 'r');
+  try {
+    await sendFile(response, fd, contentTypeOf(real), real.endsWith('.html') ? PAGE_POLICY : undefined);
+  } finally {
+    closeSync(fd);
+  }
 }

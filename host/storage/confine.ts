@@ -1,16 +1,50 @@
-import { lstat, realpath, stat } from 'node:fs/promises';
-import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  copyFile,
+  existsSync,
+  fstatSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  opendirSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  rmdirSync,
+  symlinkSync,
+  unlink,
+  unlinkSync,
+  type Dirent,
+  type Stats,
+} from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { posix } from 'node:path';
+import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
 import { refusal, withFileErrors } from './file-errors';
 import { isWellFormedText } from './names';
 
 /**
- * Confinement of entry paths to the storage root.
+ * Confinement of every storage operation to the root, while other programs change the tree.
+ *
  * An entry path is "file://" and an absolute path, taken as plain text (percent-escapes belong to
- * the transport and are undone there, once). `..` is resolved first, as text; then every name is
- * walked on disk so that each symbolic link is checked where it stands: it must lead inside the
- * root and must not lead back into a folder already passed, which would be a loop.
+ * the transport and are undone there, once). `..` is resolved first, as text. Then the walk goes
+ * one name at a time, each step anchored on a folder held open, so that nothing already walked is
+ * ever looked up by name again: on Linux and Android the process reaches a folder's children
+ * through its own descriptor links (/proc/self/fd/N/name), opens final names without following
+ * links, and reads where an open descriptor really is before it uses it. A link is followed only
+ * where the walk asks for it, and only when it leads inside the root and not back into a folder
+ * already passed.
+ *
+ * Every open, create, listing, copy and removal of the host's storage goes through this module.
+ *
+ * Without /proc (macOS, the BSDs), the folders are held by their checked real paths instead:
+ * every step still opens final names without following links and compares what it opened with
+ * what it checked, but a folder on the way that is swapped for a link between the check and the
+ * use is not caught there (see the README).
  */
 
 export interface StorageRoot {
@@ -18,26 +52,83 @@ export interface StorageRoot {
   readonly real: string;
   /** The root as an entry path, ending in "/". */
   readonly entryPath: string;
+  /** The root folder, held open for the life of the host. */
+  readonly folder: Folder;
 }
 
-/** An entry reached by a walk from the root. */
-export interface Located {
+/** A folder held open: reached from the root, and inside it when it was reached. */
+export interface Folder {
+  readonly fd: number;
   /** Its absolute path as the request named it, `..` resolved, links not. */
   readonly lexical: string;
-  /** Its real path, every link followed. */
+  /** Where it was on disk when it was reached, links followed. */
+  readonly real: string;
+  readonly stats: Stats;
+  /** The real folders passed on the way, the root first, this one last. */
+  readonly visited: readonly string[];
+  /** How its children are reached. */
+  readonly anchoring: Anchoring;
+}
+
+/** A file held open for reading. */
+export interface OpenFile {
+  readonly fd: number;
+  readonly lexical: string;
+  readonly real: string;
+  readonly stats: Stats;
+  /** A path that opens this very file again, for a library or a program that takes only paths. */
+  readonly path: string;
+}
+
+/** An entry found by a walk, nothing held: what a listing or a resolve reports. */
+export interface Found {
+  readonly lexical: string;
   readonly real: string;
   /** What it is, links followed. */
   readonly stats: Stats;
-  /** The real folders passed on the way, the root first, this one last when it is a folder. */
-  readonly visited: readonly string[];
 }
+
+/** The two ways of reaching a folder's children. */
+export interface Anchoring {
+  readonly byDescriptor: boolean;
+}
+
+const BY_DESCRIPTOR: Anchoring = { byDescriptor: true };
+const BY_PATH: Anchoring = { byDescriptor: false };
+
+/** A descriptor for looking at an entry without opening it for reading (Linux): no pipe blocks, no device wakes. */
+const O_PATH = 0o10000000;
+const FOLDER_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY;
+/** A pipe swapped in for a file must not hold the open; regular files read as ever. */
+const FILE_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
+const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 const SCHEME = 'file://';
 
 export async function openStorageRoot(dir: string): Promise<StorageRoot> {
+  return openRoot(dir, existsSync('/proc/self/fd') ? BY_DESCRIPTOR : BY_PATH);
+}
+
+/** The root held by paths, as on a system without /proc. */
+export async function openStorageRootByPath(dir: string): Promise<StorageRoot> {
+  return openRoot(dir, BY_PATH);
+}
+
+async function openRoot(dir: string, anchoring: Anchoring): Promise<StorageRoot> {
   const real = await realpath(dir);
-  if (!(await stat(real)).isDirectory()) throw new Error(`${dir} is not a folder`);
-  return { real, entryPath: entryPathOf(real, true) };
+  const fd = openSync(real, FOLDER_FLAGS);
+  const stats = fstatSync(fd);
+  if (!stats.isDirectory()) {
+    closeSync(fd);
+    throw new Error(`${dir} is not a folder`);
+  }
+  const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring };
+  const root = { real, entryPath: entryPathOf(real, true), folder };
+  if (whereNow(root, folder) !== real) {
+    closeSync(fd);
+    throw new Error(`${dir} is not where its path says`);
+  }
+  return root;
 }
 
 export function entryPathOf(absolute: string, isDirectory: boolean): string {
@@ -61,6 +152,61 @@ export function namesBelowRoot(root: StorageRoot, entryPath: string): string[] {
   return normal.slice(root.real.length).split('/').filter((name) => name !== '');
 }
 
+/** The path of a name in a folder: every name walked is one name, never "", "." or "..", so no join is needed. */
+function below(folder: string, name: string): string {
+  return folder === '/' ? `/${name}` : `${folder}/${name}`;
+}
+
+/** The path by which a child of a held folder is reached: through the folder's descriptor where there is /proc. */
+export function childPath(folder: Folder, name: string): string {
+  return folder.anchoring.byDescriptor ? `/proc/self/fd/${folder.fd}/${name}` : below(folder.real, name);
+}
+
+function descriptorPath(fd: number): string {
+  return `/proc/self/fd/${fd}`;
+}
+
+/**
+ * Where a held folder is now, checked inside the root: another program may have moved it away
+ * since it was reached. Without /proc, the folder must still be the one at its checked path.
+ */
+export function whereNow(root: StorageRoot, folder: Folder): string {
+  const now = folder.anchoring.byDescriptor ? placeOf(folder.fd) : samePlace(folder.fd, folder.real);
+  if (!isAtOrBelow(now, root.real)) throw refusal(FileErrorCode.SECURITY, 'moved outside the storage');
+  return now;
+}
+
+/** Where an open descriptor is now, read from the kernel. */
+function placeOf(fd: number): string {
+  return withFileErrors(() => readlinkSync(descriptorPath(fd)));
+}
+
+function samePlace(fd: number, path: string): string {
+  const held = fstatSync(fd);
+  const there = withFileErrors(() => lstatSync(path));
+  if (held.dev !== there.dev || held.ino !== there.ino) throw refusal(FileErrorCode.SECURITY, 'changed while it was used');
+  return path;
+}
+
+/** Lets go of a held folder or file; the root stays held. */
+export function release(root: StorageRoot, held: Folder | OpenFile | undefined): void {
+  if (held !== undefined && held.fd !== root.folder.fd) closeSync(held.fd);
+}
+
+/** Runs `use` on a held folder or file and lets go of it afterwards, whatever happens. */
+export async function holding<H extends Folder | OpenFile, T>(root: StorageRoot, held: H, use: (held: H) => Promise<T> | T): Promise<T> {
+  try {
+    return await use(held);
+  } finally {
+    release(root, held);
+  }
+}
+
+/** A name's own status in a held folder, a link's as a link; undefined when nothing has the name. */
+export function ownStats(folder: Folder, name: string): Stats | undefined {
+  return withFileErrors(() => lstatSync(childPath(folder, name), { throwIfNoEntry: false }));
+}
+
 /*
  * The walks call the file system synchronously. Each call takes a few microseconds in the
  * kernel, while as a promise through the thread pool it costs several times that in the event
@@ -68,78 +214,296 @@ export function namesBelowRoot(root: StorageRoot, entryPath: string): string[] {
  * that overhead alone. The host serves one person, so these short stops of the loop cost less.
  */
 
-function rootNow(root: StorageRoot): Located {
-  return { lexical: root.real, real: root.real, stats: withFileErrors(() => statSync(root.real)), visited: [root.real] };
-}
-
-export async function locateRoot(root: StorageRoot): Promise<Located> {
-  return rootNow(root);
-}
-
-/** Walks from the root to the entry, every link followed and checked. */
-export async function follow(root: StorageRoot, entryPath: string): Promise<Located> {
-  let at = rootNow(root);
-  for (const name of namesBelowRoot(root, entryPath)) at = stepSync(root, at, name);
-  // A path with a trailing "/" names only a folder.
-  if (entryPath.endsWith('/') && !at.stats.isDirectory()) throw refusal(FileErrorCode.NOT_FOUND);
-  return at;
-}
-
-/** Like `follow`, for an entry that must be a folder. */
-export async function followFolder(root: StorageRoot, entryPath: string): Promise<Located> {
-  const at = await follow(root, entryPath);
-  if (!at.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-  return at;
-}
-
-/** One name down from a folder reached by a walk. */
-export async function step(root: StorageRoot, folder: Located, name: string): Promise<Located> {
-  return stepSync(root, folder, name);
-}
-
-/** The path of a name in a folder: every name walked is one name, never "", "." or "..", so no join is needed. */
-function below(folder: string, name: string): string {
-  return folder === '/' ? `/${name}` : `${folder}/${name}`;
-}
-
-/** `step`, answered at once, for the walks over every entry of a folder. */
-export function stepSync(root: StorageRoot, folder: Located, name: string): Located {
-  if (!folder.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-  const lexical = below(folder.lexical, name);
-  const candidate = below(folder.real, name);
-  const own = withFileErrors(() => lstatSync(candidate));
-  if (!own.isSymbolicLink()) {
-    return { lexical, real: candidate, stats: own, visited: own.isDirectory() ? [...folder.visited, candidate] : folder.visited };
+/** What a link in a held folder leads to, checked: inside the root, and no loop when it is a folder. */
+function followLink(root: StorageRoot, folder: Folder, name: string): { fd: number; real: string; stats: Stats } {
+  if (!folder.anchoring.byDescriptor) {
+    const real = withFileErrors(() => realpathSync.native(childPath(folder, name)));
+    if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'link leads outside the storage');
+    const fd = withFileErrors(() => openSync(real, FILE_FLAGS | constants.O_NOFOLLOW));
+    return { fd, real, stats: fstatSync(fd) };
   }
-  const real = withFileErrors(() => realpathSync.native(candidate));
-  if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'link leads outside the storage');
-  const stats = withFileErrors(() => statSync(real));
-  if (!stats.isDirectory()) return { lexical, real, stats, visited: folder.visited };
-  if (folder.visited.some((passed) => isAtOrBelow(passed, real))) throw refusal(FileErrorCode.SECURITY, 'link loop');
-  return { lexical, real, stats, visited: [...folder.visited, real] };
+  const fd = withFileErrors(() => openSync(childPath(folder, name), O_PATH));
+  try {
+    const real = placeOf(fd);
+    if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'link leads outside the storage');
+    return { fd, real, stats: fstatSync(fd) };
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
 }
 
-/** The place an entry path names, for changing it: its folder is walked, the last name is not followed. */
+function checkNoLoop(folder: Folder, real: string): void {
+  if (folder.visited.some((passed) => isAtOrBelow(passed, real))) throw refusal(FileErrorCode.SECURITY, 'link loop');
+}
+
+/** One name down from a held folder, links followed and checked, nothing held: the listing's view of a child. */
+export function lookAt(root: StorageRoot, folder: Folder, name: string): Found {
+  const lexical = below(folder.lexical, name);
+  const own = withFileErrors(() => lstatSync(childPath(folder, name)));
+  if (!own.isSymbolicLink()) return { lexical, real: below(folder.real, name), stats: own };
+  const link = followLink(root, folder, name);
+  closeSync(link.fd);
+  if (link.stats.isDirectory()) checkNoLoop(folder, link.real);
+  return { lexical, real: link.real, stats: link.stats };
+}
+
+/**
+ * Opens a child folder of a held folder. With `follow`, a link is followed when it leads to a
+ * folder inside the root; without it, a link is refused, as a folder that is not one.
+ */
+export function enter(root: StorageRoot, folder: Folder, name: string, follow: boolean): Folder {
+  const lexical = below(folder.lexical, name);
+  const own = withFileErrors(() => lstatSync(childPath(folder, name)));
+  if (own.isSymbolicLink()) {
+    if (!follow) throw refusal(FileErrorCode.SECURITY, 'a link where a folder was');
+    const link = followLink(root, folder, name);
+    try {
+      if (!link.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+      checkNoLoop(folder, link.real);
+      // The descriptor's own link is followed on purpose: it leads to the folder just checked.
+      const fd = withFileErrors(() => openSync(folder.anchoring.byDescriptor ? descriptorPath(link.fd) : link.real, FOLDER_FLAGS));
+      return held(root, fd, lexical, link.real, folder);
+    } finally {
+      closeSync(link.fd);
+    }
+  }
+  if (!own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+  const fd = withFileErrors(() => openSync(childPath(folder, name), FOLDER_FLAGS | constants.O_NOFOLLOW));
+  return held(root, fd, lexical, below(folder.real, name), folder);
+}
+
+/** A just-opened folder, checked: the one that was looked at, and where it should be. */
+function held(root: StorageRoot, fd: number, lexical: string, expected: string, parent: Folder): Folder {
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+    const folder: Folder = { fd, lexical, real: expected, stats, visited: parent.visited, anchoring: parent.anchoring };
+    const real = whereNow(root, folder);
+    checkNoLoop(parent, real);
+    return { ...folder, real, visited: [...parent.visited, real] };
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
+
+/** Opens a child file of a held folder for reading; `follow` as for `enter`. */
+export function openChild(root: StorageRoot, folder: Folder, name: string, follow: boolean): OpenFile {
+  const lexical = below(folder.lexical, name);
+  const own = withFileErrors(() => lstatSync(childPath(folder, name)));
+  if (!own.isSymbolicLink() && !own.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
+  if (own.isSymbolicLink() && !follow) throw refusal(FileErrorCode.SECURITY, 'a link where a file was');
+  const fd = own.isSymbolicLink() ? openLinkedFile(root, folder, name) : withFileErrors(() => openSync(childPath(folder, name), FILE_FLAGS | constants.O_NOFOLLOW));
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
+    const expected = below(folder.real, name);
+    const real = folder.anchoring.byDescriptor ? placeOf(fd) : own.isSymbolicLink() ? realpathSync.native(expected) : expected;
+    if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'moved outside the storage');
+    return { fd, lexical, real, stats, path: folder.anchoring.byDescriptor ? descriptorPath(fd) : real };
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
+
+/** A file that a link leads to, opened for reading once the link is checked. */
+function openLinkedFile(root: StorageRoot, folder: Folder, name: string): number {
+  const link = followLink(root, folder, name);
+  if (!folder.anchoring.byDescriptor) return link.fd;
+  try {
+    return withFileErrors(() => openSync(descriptorPath(link.fd), FILE_FLAGS));
+  } finally {
+    closeSync(link.fd);
+  }
+}
+
+/** Walks from the root to the folder that holds the last name of `names`. */
+function walkFolders(root: StorageRoot, names: readonly string[]): Folder {
+  let folder = root.folder;
+  whereNow(root, folder);
+  for (const name of names) {
+    const next = (() => {
+      try {
+        return enter(root, folder, name, true);
+      } finally {
+        release(root, folder);
+      }
+    })();
+    folder = next;
+  }
+  return folder;
+}
+
+/** The entry an entry path names, links followed and checked, nothing held. */
+export function locate(root: StorageRoot, entryPath: string): Found {
+  const names = namesBelowRoot(root, entryPath);
+  const name = names.pop();
+  // A path with a trailing "/" names only a folder.
+  const folderOnly = entryPath.endsWith('/');
+  if (name === undefined) return { lexical: root.real, real: root.real, stats: withFileErrors(() => fstatSync(root.folder.fd)) };
+  const folder = walkFolders(root, names);
+  try {
+    const found = lookAt(root, folder, name);
+    if (folderOnly && !found.stats.isDirectory()) throw refusal(FileErrorCode.NOT_FOUND);
+    return found;
+  } finally {
+    release(root, folder);
+  }
+}
+
+/** The folder an entry path names, held open; the caller lets go of it. */
+export function openFolder(root: StorageRoot, entryPath: string): Folder {
+  const names = namesBelowRoot(root, entryPath);
+  const name = names.pop();
+  if (name === undefined) {
+    whereNow(root, root.folder);
+    return root.folder;
+  }
+  const parent = walkFolders(root, names);
+  try {
+    return enter(root, parent, name, true);
+  } finally {
+    release(root, parent);
+  }
+}
+
+/** The file an entry path names, open for reading; the caller lets go of it. */
+export function openFile(root: StorageRoot, entryPath: string): OpenFile {
+  // A path with a trailing "/" names only a folder, which is no file.
+  if (entryPath.endsWith('/')) locate(root, entryPath);
+  const names = namesBelowRoot(root, entryPath);
+  const name = names.pop();
+  if (name === undefined || entryPath.endsWith('/')) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
+  const parent = walkFolders(root, names);
+  try {
+    return openChild(root, parent, name, true);
+  } finally {
+    release(root, parent);
+  }
+}
+
+/** The file or folder an entry path names, held open; the caller lets go of it. */
+export function openEntry(root: StorageRoot, entryPath: string): Folder | OpenFile {
+  const at = locate(root, entryPath);
+  if (at.stats.isDirectory()) return openFolder(root, entryPath);
+  if (!at.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
+  return openFile(root, entryPath);
+}
+
+/** The place an entry path names, for changing it: its folder held, the last name not followed. */
 export interface Place {
-  readonly folder: Located;
+  readonly folder: Folder;
   readonly name: string;
-  /** The real path of the name itself, a link not followed. */
-  readonly real: string;
   /** The name's own status, a link's as a link; undefined when nothing is there. */
   readonly own: Stats | undefined;
 }
 
-export async function locatePlace(root: StorageRoot, entryPath: string): Promise<Place> {
+export function openPlace(root: StorageRoot, entryPath: string): Place {
   const names = namesBelowRoot(root, entryPath);
   const name = names.pop();
   if (name === undefined) throw refusal(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the storage root');
-  let folder = await locateRoot(root);
-  for (const passed of names) folder = await step(root, folder, passed);
-  if (!folder.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-  const real = posix.join(folder.real, name);
-  const own = await lstat(real).catch((e: unknown) => {
-    if ((e as { code?: unknown }).code === 'ENOENT') return undefined;
+  const folder = walkFolders(root, names);
+  try {
+    return { folder, name, own: ownStats(folder, name) };
+  } catch (e) {
+    release(root, folder);
     throw e;
-  });
-  return { folder, name, real, own };
+  }
+}
+
+/**
+ * The entries of a held folder, one at a time, with their own kinds (links as links), so that a
+ * folder of any size can be gone through in pieces.
+ */
+export function* entriesIn(folder: Folder): Generator<Dirent> {
+  const dir = withFileErrors(() => opendirSync(folderPath(folder)));
+  try {
+    for (let entry = dir.readSync(); entry !== null; entry = dir.readSync()) yield entry;
+  } finally {
+    dir.closeSync();
+  }
+}
+
+/** All names in a held folder at once. */
+export function allNamesIn(folder: Folder): string[] {
+  return withFileErrors(() => readdirSync(folderPath(folder)));
+}
+
+/*
+ * Changes in a held folder. Each checks first that the folder is still inside the root; none
+ * follows a link in the name it changes.
+ */
+
+export function makeFolder(root: StorageRoot, folder: Folder, name: string): void {
+  whereNow(root, folder);
+  withFileErrors(() => mkdirSync(childPath(folder, name)));
+}
+
+/** A new file, created exclusively: never an existing entry, never through a link. */
+export function createFile(root: StorageRoot, folder: Folder, name: string): number {
+  whereNow(root, folder);
+  return withFileErrors(() => openSync(childPath(folder, name), NEW_FILE_FLAGS, 0o666));
+}
+
+export function makeLink(root: StorageRoot, folder: Folder, name: string, to: string): void {
+  whereNow(root, folder);
+  withFileErrors(() => symlinkSync(to, childPath(folder, name)));
+}
+
+/** What a link says, as it stands: never followed. */
+export function readLink(folder: Folder, name: string): string {
+  return withFileErrors(() => readlinkSync(childPath(folder, name)));
+}
+
+export function removeFile(root: StorageRoot, folder: Folder, name: string): void {
+  whereNow(root, folder);
+  withFileErrors(() => unlinkSync(childPath(folder, name)));
+}
+
+const unlinkLater = promisify(unlink);
+
+/** `removeFile` through the thread pool, for removals of many files side by side. */
+export async function removeFileLater(root: StorageRoot, folder: Folder, name: string): Promise<void> {
+  whereNow(root, folder);
+  await unlinkLater(childPath(folder, name));
+}
+
+export function removeFolder(root: StorageRoot, folder: Folder, name: string): void {
+  whereNow(root, folder);
+  withFileErrors(() => rmdirSync(childPath(folder, name)));
+}
+
+/** Gives an entry a name that nothing has, in the same folder or another: the name is checked free just before. */
+export function moveToFreeName(root: StorageRoot, from: Folder, name: string, to: Folder, newName: string): void {
+  whereNow(root, from);
+  whereNow(root, to);
+  if (ownStats(to, newName) !== undefined) throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${newName}' already exists`);
+  withFileErrors(() => renameSync(childPath(from, name), childPath(to, newName)));
+}
+
+/** A second name for a file; fails when the new name is taken, whatever has it. */
+export function linkFile(root: StorageRoot, from: Folder, name: string, to: Folder, newName: string): void {
+  whereNow(root, from);
+  whereNow(root, to);
+  linkSync(childPath(from, name), childPath(to, newName));
+}
+
+const copyFileLater = promisify(copyFile);
+
+/** Copies an open file to a new file of a held folder, kernel to kernel; an existing name is never replaced. */
+export async function copyInto(root: StorageRoot, file: OpenFile, folder: Folder, name: string): Promise<void> {
+  whereNow(root, folder);
+  await copyFileLater(file.path, childPath(folder, name), constants.COPYFILE_EXCL);
+}
+
+/** The path that opens a held folder again, for a program that takes only paths. */
+export function folderPath(folder: Folder): string {
+  return folder.anchoring.byDescriptor ? descriptorPath(folder.fd) : folder.real;
+}
+
+/** Whether two statuses are of one entry. */
+export function isSameEntry(a: Stats, b: Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino;
 }

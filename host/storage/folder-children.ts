@@ -1,30 +1,26 @@
-import { readdirSync } from 'node:fs';
-import type { Located, StorageRoot } from './confine';
-import { stepSync } from './confine';
+import type { Found, Folder, StorageRoot } from './confine';
+import { entriesIn, lookAt } from './confine';
 
 /**
- * The entries of a folder as every reader sees them (the listing, copies, archives):
- * a link that dangles, leads outside the storage or round a loop is left out, and so is anything
- * but a file or a folder, so nothing
- * shown can fail on the next step and nothing outside the root is ever read through a link.
+ * The entries of a folder as every reader sees them (the listing, archives): a link that
+ * dangles, leads outside the storage or round a loop is left out, and so is anything but a file
+ * or a folder, so nothing shown can fail on the next step and nothing outside the root is ever
+ * read through a link. One entry at a time, so that a reader can go through a big folder in pieces.
  */
-export async function folderChildren(root: StorageRoot, folder: Located): Promise<Array<{ name: string; at: Located }>> {
-  // Synchronous, as the walks are (see confine.ts): a folder may hold thousands of entries.
-  const children: Array<{ name: string; at: Located }> = [];
-  for (const name of readdirSync(folder.real)) {
-    let at: Located;
+export function* folderChildren(root: StorageRoot, folder: Folder): Generator<{ name: string; at: Found }> {
+  for (const entry of entriesIn(folder)) {
+    let at: Found;
     try {
-      at = stepSync(root, folder, name);
+      at = lookAt(root, folder, entry.name);
     } catch {
       continue;
     }
-    if (isShown(at)) children.push({ name, at });
+    if (isShown(at)) yield { name: entry.name, at };
   }
-  return children;
 }
 
 /** Only files and folders: a pipe or a device would hang or harm whoever reads it. */
-function isShown(at: Located): boolean {
+function isShown(at: Found): boolean {
   return at.stats.isFile() || at.stats.isDirectory();
 }
 

@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
-import { openStorageRoot } from './confine';
+import { filesHolding, snapshot } from '../test-support/tree-snapshot';
+import { openStorageRoot, openStorageRootByPath } from './confine';
 import { createStorage, type Storage } from './storage';
 
 /** The code a refused call fails with; a call that succeeds fails the test. */
@@ -20,6 +22,8 @@ let parent: string;
 let root: string;
 let R: string;
 let storage: Storage;
+/** The same storage held as on a system without /proc: the same rules must hold. */
+let byPath: Storage;
 
 beforeAll(async () => {
   parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-rules-')));
@@ -41,6 +45,7 @@ beforeAll(async () => {
   await symlink('Folder/b.txt', join(root, 'inside-link'));
   await symlink('Folder/Sub', join(root, 'dir-link'));
   storage = createStorage(await openStorageRoot(root));
+  byPath = createStorage(await openStorageRootByPath(root));
 });
 
 afterAll(async () => {
@@ -67,21 +72,30 @@ describe('confinement', () => {
     ['a file named as a folder', () => `${R}a.txt/`, 1],
     ['a path below a file', () => `${R}a.txt/x`, 11],
   ])('refuses %s', async (_case, path, code) => {
-    expect(await codeOf(storage.resolve(path()))).toBe(code);
-    expect(await codeOf(storage.fileRecord(path()))).toBe(code);
+    for (const each of [storage, byPath]) {
+      expect(await codeOf(each.resolve(path()))).toBe(code);
+      expect(await codeOf(each.fileRecord(path()))).toBe(code);
+    }
   });
 
-  it('resolves .. that stays inside, and links inside the root, as their entry paths', async () => {
-    expect(await storage.resolve(`${R}Folder/../a.txt`)).toEqual({ path: `${R}a.txt`, name: 'a.txt', isDirectory: false });
-    expect(await storage.resolve(`${R}inside-link`)).toEqual({ path: `${R}inside-link`, name: 'inside-link', isDirectory: false });
-    expect(await storage.resolve(`${R}dir-link`)).toEqual({ path: `${R}dir-link/`, name: 'dir-link', isDirectory: true });
-    expect((await storage.fileRecord(`${R}inside-link`)).size).toBe(3);
+  it.each([
+    ['by descriptor', () => storage],
+    ['by path', () => byPath],
+  ])('resolves .. that stays inside, and links inside the root, as their entry paths (%s)', async (_case, held) => {
+    expect(await held().resolve(`${R}Folder/../a.txt`)).toEqual({ path: `${R}a.txt`, name: 'a.txt', isDirectory: false });
+    expect(await held().resolve(`${R}inside-link`)).toEqual({ path: `${R}inside-link`, name: 'inside-link', isDirectory: false });
+    expect(await held().resolve(`${R}dir-link`)).toEqual({ path: `${R}dir-link/`, name: 'dir-link', isDirectory: true });
+    expect((await held().fileRecord(`${R}inside-link`)).size).toBe(3);
+    expect(await held().withFile(`${R}dir-link/c.txt`, async (file) => readFile(file.path, 'utf8'))).toBe('sea');
   });
 
-  it('lists only what can be followed: links out, dangling and round a loop are left out', async () => {
-    expect((await storage.list(R)).map((entry) => entry.name)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
-    expect((await storage.list(`${R}Folder`)).map((entry) => entry.name)).toEqual(['b.txt', 'Sub']);
-    expect((await storage.list(`${R}dir-link/`)).map((entry) => entry.name)).toEqual(['c.txt']);
+  it.each([
+    ['by descriptor', () => storage],
+    ['by path', () => byPath],
+  ])('lists only what can be followed: links out, dangling and round a loop are left out (%s)', async (_case, held) => {
+    expect((await held().list(R)).map((entry) => entry.name)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
+    expect((await held().list(`${R}Folder`)).map((entry) => entry.name)).toEqual(['b.txt', 'Sub']);
+    expect((await held().list(`${R}dir-link/`)).map((entry) => entry.name)).toEqual(['c.txt']);
   });
 });
 
@@ -157,19 +171,39 @@ describe('changes', () => {
     expect(await readdir(join(root, 'Folder'))).toEqual(expect.arrayContaining(['b.txt', 'Sub', 'up']));
   });
 
-  it('copies a folder with what it shows: links inside as their content, loops and links out left out', async () => {
-    await symlink('../../out-dir', join(root, 'Folder/Sub/far-out'));
-    await symlink('../b.txt', join(root, 'Folder/Sub/b-link'));
+  it.each([
+    ['by descriptor', () => storage],
+    ['by path', () => byPath],
+  ])('copies a folder with every entry it holds: links as links, whatever they lead to, never followed (%s)', async (_case, held) => {
+    const links = { 'b-link': '../b.txt', 'far-out': '../../out-dir', dangling: 'nowhere', loop: '..', 'to-secret': '../../../data2/secret.txt' };
+    for (const [name, to] of Object.entries(links)) await symlink(to, join(root, 'Folder/Sub', name));
     try {
-      const copy = await storage.copyTo(`${R}Folder/`, R, 'Copy');
+      const copy = await held().copyTo(`${R}Folder/`, R, 'Copy');
       expect(copy).toEqual({ path: `${R}Copy/`, name: 'Copy', isDirectory: true });
-      expect((await readdir(join(root, 'Copy'))).sort()).toEqual(['Sub', 'b.txt']);
-      expect((await readdir(join(root, 'Copy/Sub'))).sort()).toEqual(['b-link', 'c.txt']);
-      expect(await readFile(join(root, 'Copy/Sub/b-link'), 'utf8')).toBe('bee');
+      expect(snapshot(join(root, 'Copy'))).toEqual(snapshot(join(root, 'Folder')));
+      expect(filesHolding(root, 'secret')).toEqual([]);
     } finally {
-      await rm(join(root, 'Folder/Sub/far-out'));
-      await rm(join(root, 'Folder/Sub/b-link'));
+      for (const name of Object.keys(links)) await rm(join(root, 'Folder/Sub', name));
       await rm(join(root, 'Copy'), { recursive: true, force: true });
+    }
+  });
+
+  const specials: Array<[string, string, (path: string) => void]> = [
+    ['a named pipe', 'pipe', (path) => execFileSync('mkfifo', [path])],
+    ['a socket', 'socket', (path) => execFileSync('python3', ['-c', `import socket; socket.socket(socket.AF_UNIX).bind(${JSON.stringify(path)})`])],
+  ];
+  // Only root may make a device.
+  if (process.getuid?.() === 0) specials.push(['a device', 'device', (path) => execFileSync('mknod', [path, 'c', '1', '3'])]);
+  it.each(specials)('refuses to copy a folder that holds %s, before writing anything, with a text that names it', async (_case, name, make) => {
+    make(join(root, 'Folder/Sub', name));
+    try {
+      const before = snapshot(root);
+      const failure = await storage.copyTo(`${R}Folder/`, R, 'Copy').then(() => undefined, (e: unknown) => e);
+      expect(failure).toBeInstanceOf(FileError);
+      expect(String((failure as FileError).message)).toContain(`'Sub/${name}'`);
+      expect(snapshot(root)).toEqual(before);
+    } finally {
+      await rm(join(root, 'Folder/Sub', name));
     }
   });
 

@@ -1,12 +1,27 @@
-import { mkdir, rm, rmdir, unlink } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { FileError, FileErrorCode, type Entry } from '../../src/platform/ports';
-import type { Located, StorageRoot } from './confine';
-import { entryPathOf, follow, followFolder, isAtOrBelow, locatePlace, step } from './confine';
+import type { Folder, Found, OpenFile, StorageRoot } from './confine';
+import {
+  entryPathOf,
+  holding,
+  isAtOrBelow,
+  locate,
+  lookAt,
+  makeFolder,
+  moveToFreeName,
+  openEntry,
+  openFile,
+  openFolder,
+  openPlace,
+  removeFile,
+  removeFolder,
+  whereNow,
+} from './confine';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
 import { compareNames, folderChildren } from './folder-children';
 import { checkName } from './names';
+import { removeAll, unfinishedName } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
 export interface ListedEntry {
@@ -37,19 +52,21 @@ export interface Storage {
   copyTo(path: string, dir: string, newName: string): Promise<Entry>;
   remove(path: string): Promise<void>;
   removeRecursively(path: string): Promise<void>;
-  /** A file for reading its bytes (pictures, opener, archives), links followed and checked. */
-  file(path: string): Promise<Located>;
+  /** A file, links followed and checked, for the desktop's opener, which takes a path. */
+  file(path: string): Promise<Found>;
+  /** Reads a file through `use`, held open while it runs. */
+  withFile<T>(path: string, use: (file: OpenFile) => Promise<T>): Promise<T>;
 }
 
 export function createStorage(root: StorageRoot): Storage {
-  const entryOf = (at: Located): Entry => ({
+  const entryOf = (at: Found): Entry => ({
     path: entryPathOf(at.lexical, at.stats.isDirectory()),
     name: posix.basename(at.lexical),
     isDirectory: at.stats.isDirectory(),
   });
 
-  const file = async (path: string): Promise<Located> => {
-    const at = await follow(root, path);
+  const file = (path: string): Found => {
+    const at = locate(root, path);
     if (!at.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
     return at;
   };
@@ -58,76 +75,107 @@ export function createStorage(root: StorageRoot): Storage {
     root,
     resolve: (path) =>
       asFileErrors(async () => {
-        const at = await follow(root, path);
+        const at = locate(root, path);
         if (!at.stats.isDirectory() && !at.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file or folder');
         return entryOf(at);
       }),
 
     list: (path) =>
-      asFileErrors(async () => {
-        const folder = await followFolder(root, path);
-        const children = await folderChildren(root, folder);
-        return children
-          .sort((a, b) => compareNames(a.name, b.name))
-          .map(({ name, at }) =>
-            at.stats.isDirectory()
-              ? { name, isDirectory: true, mtime: at.stats.mtimeMs }
-              : { name, isDirectory: false, size: at.stats.size, mtime: at.stats.mtimeMs },
-          );
-      }),
+      asFileErrors(() =>
+        holding(root, openFolder(root, path), (folder) =>
+          [...folderChildren(root, folder)]
+            .sort((a, b) => compareNames(a.name, b.name))
+            .map(({ name, at }) =>
+              at.stats.isDirectory()
+                ? { name, isDirectory: true, mtime: at.stats.mtimeMs }
+                : { name, isDirectory: false, size: at.stats.size, mtime: at.stats.mtimeMs },
+            ),
+        ),
+      ),
 
     fileRecord: (path) =>
       asFileErrors(async () => {
-        const at = await file(path);
+        const at = file(path);
         return { size: at.stats.size, mtime: at.stats.mtimeMs };
       }),
 
-    metadata: (path) => asFileErrors(async () => ({ mtime: (await follow(root, path)).stats.mtimeMs })),
+    metadata: (path) => asFileErrors(async () => ({ mtime: locate(root, path).stats.mtimeMs })),
 
     getDirectory: (dir, name, create) =>
       asFileErrors(async () => {
         checkName(name);
-        const folder = await followFolder(root, dir);
-        const found = await step(root, folder, name).catch(async (e: unknown) => {
-          if (!create || !(e instanceof FileError) || e.code !== FileErrorCode.NOT_FOUND) throw e;
-          await mkdir(posix.join(folder.real, name));
-          return step(root, folder, name);
+        return holding(root, openFolder(root, dir), (folder) => {
+          const look = () => lookAt(root, folder, name);
+          let found: Found;
+          try {
+            found = look();
+          } catch (e) {
+            if (!create || !(e instanceof FileError) || e.code !== FileErrorCode.NOT_FOUND) throw e;
+            try {
+              makeFolder(root, folder, name);
+            } catch (made) {
+              // Another program made it meanwhile: it is there, as asked.
+              if (!(made instanceof FileError) || made.code !== FileErrorCode.INVALID_MODIFICATION) throw made;
+            }
+            found = look();
+          }
+          if (!found.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'a file has that name');
+          return entryOf(found);
         });
-        if (!found.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'a file has that name');
-        return entryOf(found);
       }),
 
     copyTo: (path, dir, newName) =>
       asFileErrors(async () => {
         checkName(newName);
-        const source = await follow(root, path);
-        const folder = await followFolder(root, dir);
-        const target = posix.join(folder.real, newName);
-        if (source.stats.isDirectory() && isAtOrBelow(target, source.real)) {
-          throw refusal(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
-        }
-        if (target === source.real) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'an entry cannot be copied onto itself');
-        if (!source.stats.isDirectory() && !source.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
-        await copyEntry(root, source, target);
-        return entryOf(await step(root, folder, newName));
+        return holding(root, openEntry(root, path), (source) =>
+          holding(root, openFolder(root, dir), async (target) => {
+            const isFolder = source.stats.isDirectory();
+            const sourceNow = isFolder ? whereNow(root, source as Folder) : source.real;
+            const into = `${whereNow(root, target)}/${newName}`;
+            if (isFolder && isAtOrBelow(into, sourceNow)) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
+            if (into === sourceNow) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'an entry cannot be copied onto itself');
+            await copyEntry(root, source, target, newName);
+            return entryOf(lookAt(root, target, newName));
+          }),
+        );
       }),
 
     remove: (path) =>
       asFileErrors(async () => {
-        const place = await locatePlace(root, path);
-        if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
-        await (place.own.isDirectory() ? rmdir(place.real) : unlink(place.real));
+        const place = openPlace(root, path);
+        await holding(root, place.folder, (folder) => {
+          if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
+          if (place.own.isDirectory()) removeFolder(root, folder, place.name);
+          else removeFile(root, folder, place.name);
+        });
       }),
 
     removeRecursively: (path) =>
       asFileErrors(async () => {
-        const place = await locatePlace(root, path);
-        if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
-        if (place.own.isSymbolicLink()) return unlink(place.real);
-        if (!place.own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-        await rm(place.real, { recursive: true });
+        const place = openPlace(root, path);
+        await holding(root, place.folder, async (folder) => {
+          if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
+          if (place.own.isSymbolicLink()) return removeFile(root, folder, place.name);
+          if (!place.own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+          // Out of sight first: a folder is gone from its name at once, or stays whole under it.
+          const aside = unfinishedName('removing');
+          moveToFreeName(root, folder, place.name, folder, aside);
+          try {
+            await removeAll(root, folder, aside);
+          } catch (e) {
+            // What is left goes back under its name; a name taken meanwhile leaves it for the next start.
+            try {
+              moveToFreeName(root, folder, aside, folder, place.name);
+            } catch {
+              // As said.
+            }
+            throw e;
+          }
+        });
       }),
 
-    file: (path) => asFileErrors(() => file(path)),
+    file: (path) => asFileErrors(async () => file(path)),
+
+    withFile: (path, use) => asFileErrors(() => holding(root, openFile(root, path), use)),
   };
 }

@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
+import { FileErrorCode } from '../../src/platform/ports';
+import { eachAtMost } from '../bounded-tasks';
+import type { Folder, StorageRoot } from './confine';
+import { enter, entriesIn, holding, isSameEntry, linkFile, moveToFreeName, ownStats, removeFile, removeFileLater, removeFolder } from './confine';
+import { refusal, toFileError } from './file-errors';
+
+/**
+ * Entries that are not finished yet: copies, archives and unpackings under way, and folders on
+ * their way out. They carry names that a person recognises as the app's unfinished work (hidden,
+ * "varnek", "partial" or "removing"), with the host's process id, so that a later start can tell
+ * the leftovers of a killed host from the work of one still running.
+ */
+const UNFINISHED = /^\.varnek-(?:partial|removing)-(\d+)-[0-9a-f]{12}$/;
+
+export function unfinishedName(kind: 'partial' | 'removing'): string {
+  return `.varnek-${kind}-${process.pid}-${randomBytes(6).toString('hex')}`;
+}
+
+/** What one operation has made, by identity, so that its clean-up takes away that and nothing else. */
+export class Made {
+  private readonly entries = new Set<string>();
+
+  note(folder: Folder, name: string): void {
+    const own = ownStats(folder, name);
+    if (own) this.entries.add(key(own));
+  }
+
+  has(stats: Stats): boolean {
+    return this.entries.has(key(stats));
+  }
+}
+
+function key(stats: Stats): string {
+  return `${stats.dev}:${stats.ino}`;
+}
+
+/**
+ * Takes away `name` in `folder` and what is below it, as far as this operation made it: an
+ * entry that another program put there meanwhile stays, and so do the folders that hold one.
+ * A clean-up never fails the operation again; what it cannot take away, the next start clears.
+ */
+export async function takeAwayMade(root: StorageRoot, folder: Folder, name: string, made: Made): Promise<void> {
+  try {
+    const own = ownStats(folder, name);
+    if (!own || !made.has(own)) return;
+    if (own.isDirectory()) {
+      await holding(root, enter(root, folder, name, false), async (inside) => {
+        for (const entry of [...entriesIn(inside)]) await takeAwayMade(root, inside, entry.name, made);
+      });
+      removeFolder(root, folder, name);
+    } else {
+      await removeFileLater(root, folder, name);
+    }
+  } catch {
+    // Left for the next start, which clears every leftover of the host's unfinished work.
+  }
+}
+
+/** Link errors that say the file system has no hard links (FAT, the phone's shared storage). */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
+
+/**
+ * Gives a finished entry its final name, never over anything that has that name. A file gets it
+ * as a second name first, which the kernel refuses when the name is taken, whatever has it; a
+ * folder, or a file where there are no hard links, is renamed once the name is checked free.
+ */
+export function giveFinalName(root: StorageRoot, from: Folder, unfinished: string, to: Folder, name: string): void {
+  const own = ownStats(from, unfinished);
+  if (own?.isFile()) {
+    try {
+      linkFile(root, from, unfinished, to, name);
+    } catch (e) {
+      const code = (e as { code?: unknown }).code;
+      if (code === 'EEXIST') throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
+      if (typeof code !== 'string' || !NO_HARD_LINKS.has(code)) throw toFileError(e);
+      moveToFreeName(root, from, unfinished, to, name);
+      return;
+    }
+    // The file is finished under its final name; a start after a kill here clears the other one.
+    const final = ownStats(to, name);
+    if (final && isSameEntry(final, own)) removeFile(root, from, unfinished);
+    return;
+  }
+  moveToFreeName(root, from, unfinished, to, name);
+}
+
+/** Whether the host of that process id still runs: its unfinished entries are work under way. */
+function isRunning(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/** Removes an entry and everything below it, links as links; files go several at a time. */
+export async function removeAll(root: StorageRoot, folder: Folder, name: string): Promise<void> {
+  const own = ownStats(folder, name);
+  if (!own) return;
+  if (!own.isDirectory()) return removeFileLater(root, folder, name);
+  await holding(root, enter(root, folder, name, false), async (inside) => {
+    const files: string[] = [];
+    for (const entry of [...entriesIn(inside)]) {
+      if (entry.isDirectory()) await removeAll(root, inside, entry.name);
+      else files.push(entry.name);
+    }
+    await eachAtMost(files, FILES_AT_ONCE, (file) => removeFileLater(root, inside, file));
+  });
+  removeFolder(root, folder, name);
+}
+
+/** Removals under way at once: one at a time, each waits for the disk alone. */
+const FILES_AT_ONCE = 8;
+
+/**
+ * Clears what killed hosts left unfinished anywhere below the root, links not followed, and
+ * answers the entry paths it cleared.
+ */
+export async function clearLeftovers(root: StorageRoot): Promise<string[]> {
+  const cleared: string[] = [];
+  const visit = async (folder: Folder): Promise<void> => {
+    for (const entry of [...entriesIn(folder)]) {
+      const leftover = UNFINISHED.exec(entry.name);
+      if (leftover && !isRunning(Number(leftover[1]))) {
+        await removeAll(root, folder, entry.name).then(
+          () => cleared.push(`${folder.lexical}/${entry.name}`),
+          () => undefined,
+        );
+      } else if (entry.isDirectory()) {
+        await holding(root, enter(root, folder, entry.name, false), visit).catch(() => undefined);
+      }
+    }
+  };
+  await visit(root.folder);
+  return cleared;
+}
