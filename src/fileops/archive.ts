@@ -1,6 +1,7 @@
 import { bareName, parentFolder } from '../paths/entry-path';
 import { selectFilePath } from '../selection/select';
 import { fail, step, STOPPED, type Stopped } from '../kernel/fail';
+import { withStrip, type Strip } from '../kernel/long-work';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
@@ -27,7 +28,10 @@ async function zipCurrent(): Promise<void> {
   const target = targetFolderOf(source);
   if (target === STOPPED) return;
   const name = String(bareName(source));
-  await inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name));
+  const packed = await withStrip(`Zipping ${name}`, true, (strip) =>
+    unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name, strip.request('packed')))),
+  );
+  if (packed === STOPPED) return;
   const listed = refreshTargetFolder(target);
   showPopupMsg('Zipped successfully.');
   // The archive's row exists only once the refresh's listing has inserted it.
@@ -40,9 +44,22 @@ async function unzipCurrent(): Promise<void> {
   const source = currentPath();
   const target = targetFolderOf(source);
   if (target === STOPPED) return;
-  await inOrder({ writes: [target] }, () => platform().archive.unzip(source, target));
+  const unpacked = await withStrip(`Unzipping ${String(bareName(source))}`, true, (strip) =>
+    unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.unzip(source, target, strip.request('unpacked')))),
+  );
+  if (unpacked === STOPPED) return;
   void refreshTargetFolder(target);
   platform().dialogs.alert('Unzipped successfully.');
+}
+
+/**
+ * The archive service's work as a step: its failure shows the error alert, but a cancel ends the
+ * work without a word, with nothing made, no refresh and no success message.
+ */
+function unlessCancelled(strip: Strip, work: () => Promise<void>): Promise<void | Stopped> {
+  return step(work, (e) => {
+    if (!strip.cancelled) fail(e);
+  });
 }
 
 /**

@@ -4,6 +4,7 @@ import { readEntryMeta } from '../tree/read-metadata';
 import { FileError, FileErrorCode, type Entry } from '../platform/ports';
 import { fail, step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
+import { withStrip, type Strip } from '../kernel/long-work';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
 import { findRow } from '../tree/row-index';
@@ -64,16 +65,24 @@ export async function pasteEntry(path: string, newName: string, isCut: boolean):
   }
   // A cut is a move: nothing the app writes into the source may land between its copy and its removal.
   const moved = isCut ? [source.path] : [];
-  await inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
-    const copy = await step(
-      () => files.copyTo(source, target, newName),
-      async (e) => {
-        if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) askForAnotherName(path, newName, newName, isCut);
-        else fail(e);
-      },
-    );
-    if (copy !== STOPPED) await step(() => showPasted(copy, targetPath, path, isCut));
-  });
+  const title = `${isCut ? 'Moving' : 'Copying'} ${source.name} into ${target.name}`;
+  await withStrip(title, true, (strip) =>
+    inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
+      const copy = await step(
+        () => files.copyTo(source, target, newName, strip.request('copied')),
+        async (e) => {
+          // A cancelled paste has made nothing and keeps a cut source: the person knows, so nothing is said.
+          if (strip.cancelled) return;
+          if (isNameTaken(e) && !(await namesEntryItself(source, target, newName))) askForAnotherName(path, newName, newName, isCut);
+          else fail(e);
+        },
+      );
+      if (copy === STOPPED) return;
+      // The copy is whole: a cut source now goes, and taking back half a removal is no cancel.
+      strip.closeCancel();
+      await step(() => showPasted(copy, targetPath, path, isCut, strip));
+    }),
+  );
 }
 
 /** The folder that the view points at, at this moment: the folder on show, or the current entry. */
@@ -89,11 +98,11 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
 }
 
 /** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
-async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean): Promise<void> {
+async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean, strip: Strip): Promise<void> {
   const displayList = state.display_list;
   void insertPastedRow(targetPath, rowNameOf(copy), displayList);
   if (!isCut) return;
-  const removal = removeCutSource(path);
+  const removal = removeCutSource(path, strip);
   if (displayList) changeDisplayList(targetPath);
   await removal;
 }
@@ -111,9 +120,9 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
   });
 }
 
-async function removeCutSource(path: string): Promise<void> {
+async function removeCutSource(path: string, strip: Strip): Promise<void> {
   // Named afresh: what the source was resolved to may have been replaced since.
-  if ((await removePath(path)) === STOPPED) return;
+  if ((await removePath(path, strip.request('removed'))) === STOPPED) return;
   removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
 }

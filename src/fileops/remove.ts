@@ -1,8 +1,9 @@
-import { parentFolder } from '../paths/entry-path';
-import { FileError, FileErrorCode } from '../platform/ports';
+import { folderName, isDir, parentFolder } from '../paths/entry-path';
+import { FileError, FileErrorCode, type LongWork } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
 import { step, STOPPED, type Stopped } from '../kernel/fail';
+import { withStrip } from '../kernel/long-work';
 import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
@@ -11,6 +12,9 @@ import { removeRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 import { inOrder } from './write-order';
+
+/** What a removal tells of its progress; it cannot be stopped. */
+type Watch = Pick<LongWork, 'onProgress'>;
 
 /** The Remove button: one confirmation for the whole selection. */
 export function removeSelection(): void {
@@ -44,7 +48,7 @@ export function removeEach(paths: readonly string[]): void {
 }
 
 async function removeListed(path: string, removal: Removal): Promise<void> {
-  if ((await inOrder({ removes: [path] }, () => removePath(path))) !== STOPPED) {
+  if ((await removeShowingProgress(path)) !== STOPPED) {
     removeRowsOf(path);
     removal.gone.push(path);
     removal.count += 1;
@@ -60,20 +64,28 @@ async function removeListed(path: string, removal: Removal): Promise<void> {
   }
 }
 
-/**
- * Removes the entry that `path` names now, exactly: a file, or a folder with everything beneath
- * it. Resolves once it is gone from storage (already gone counts), to STOPPED after the error alert.
- */
-export function removePath(path: string): Promise<void | Stopped> {
-  return step(() => goneAlreadyCounts(removeNamed(path)));
+/** A file goes in one request; a folder's removal is long work, with a strip and no Cancel. */
+function removeShowingProgress(path: string): Promise<void | Stopped> {
+  const removeInOrder = (work?: Watch) => inOrder({ removes: [path] }, () => removePath(path, work));
+  if (!isDir(path)) return removeInOrder();
+  return withStrip(`Removing ${folderName(path)}`, false, (strip) => removeInOrder(strip.request('removed')));
 }
 
-async function removeNamed(path: string): Promise<void> {
+/**
+ * Removes the entry that `path` names now, exactly: a file, or a folder with everything beneath
+ * it, whose progress goes to `work`. Resolves once it is gone from storage (already gone counts),
+ * to STOPPED after the error alert.
+ */
+export function removePath(path: string, work?: Watch): Promise<void | Stopped> {
+  return step(() => goneAlreadyCounts(removeNamed(path, work)));
+}
+
+async function removeNamed(path: string, work: Watch | undefined): Promise<void> {
   const entry = await resolveExactly(path);
   // The storage root is never asked for: a recursive removal could empty it before refusing the root itself.
   if (entry.path === state.FILE_PATH_TOP) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED);
   const { files } = platform();
-  await (entry.isDirectory ? files.removeRecursively(entry) : files.remove(entry));
+  await (entry.isDirectory ? files.removeRecursively(entry, work) : files.remove(entry));
 }
 
 /** An entry that is not found is gone already, which is all its removal was for. */

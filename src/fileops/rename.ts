@@ -4,6 +4,7 @@ import { readEntryMeta } from '../tree/read-metadata';
 import type { Entry } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { fail, step, STOPPED } from '../kernel/fail';
+import { withStrip, type Strip } from '../kernel/long-work';
 import { platform } from '../kernel/platform';
 import { currentPath } from '../kernel/state';
 import { findRow } from '../tree/row-index';
@@ -46,16 +47,19 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
     return;
   }
   // A rename is a move: nothing the app writes into the entry may land between its copy and its removal.
-  await inOrder({ moves: [entry.path], removes: [entry.path], writes: [folder.path] }, () =>
-    moveEntry(entry, folder, newName, path, folderPath),
+  // Half a rename cannot be taken back safely once the old entry starts to go, so it has no Cancel.
+  await withStrip(`Renaming ${entry.name} to ${newName}`, false, (strip) =>
+    inOrder({ moves: [entry.path], removes: [entry.path], writes: [folder.path] }, () =>
+      moveEntry(entry, folder, newName, path, folderPath, strip),
+    ),
   );
 }
 
 /** The copy under the new name and its row, then the removal of the old entry once the copy exists. */
-async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string): Promise<void> {
+async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string, strip: Strip): Promise<void> {
   const { dialogs, files } = platform();
   const copy = await step(
-    () => files.copyTo(entry, folder, newName),
+    () => files.copyTo(entry, folder, newName, strip.request('copied')),
     async (e) => {
       if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
         dialogs.alert(`'${newName}' already exists. Please change the name.`);
@@ -73,7 +77,7 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     if (folderRow) insertEntryRow(folderRow, rowName, meta);
   });
   // Named afresh: what the entry was resolved to may have been replaced since.
-  if (shown === STOPPED || (await removePath(path)) === STOPPED) return;
+  if (shown === STOPPED || (await removePath(path, strip.request('removed'))) === STOPPED) return;
   removeRowsOf(path);
   changeDisplayList(folderPath);
 }

@@ -48,6 +48,28 @@ export interface EntryMetadata {
   readonly modificationTime: Date;
 }
 
+/**
+ * How far a long request has come: entries (files and folders) and bytes done, out of the totals
+ * that the device counts before it begins.
+ */
+export interface Progress {
+  readonly entriesDone: number;
+  readonly entries: number;
+  readonly bytesDone: number;
+  readonly bytes: number;
+}
+
+/**
+ * What the app may hand a long request. The device tells its progress as it goes, first with
+ * nothing done, last with everything. An abort of `signal` stops the work: the device takes away
+ * what the request made, leaves its source as it was, and then rejects with the signal's reason.
+ * A request that had finished already answers as it would have.
+ */
+export interface LongWork {
+  readonly onProgress?: (progress: Progress) => void;
+  readonly signal?: AbortSignal;
+}
+
 export interface FileService {
   /** The external storage root as an entry path ending in "/"; throws when the device has none. */
   externalRoot(): string;
@@ -60,9 +82,10 @@ export interface FileService {
   /** Gets the folder `name` inside `dir`, creating it when absent and `create` is set. */
   getDirectory(dir: Entry, name: string, options: { create: boolean }): Promise<Entry>;
   /** Copies a file, or a folder with everything beneath it, into `dir` as `newName`. */
-  copyTo(entry: Entry, dir: Entry, newName: string): Promise<Entry>;
+  copyTo(entry: Entry, dir: Entry, newName: string, work?: LongWork): Promise<Entry>;
   remove(file: Entry): Promise<void>;
-  removeRecursively(dir: Entry): Promise<void>;
+  /** A removal is not undone, so it can be watched but not stopped. */
+  removeRecursively(dir: Entry, work?: Pick<LongWork, 'onProgress'>): Promise<void>;
   /** A URL under which a picture at this entry path (or a still's location) can be shown. */
   pictureUrl(path: string): string;
 }
@@ -107,8 +130,8 @@ export class ServiceFailure {
 /** Rejections carry a {@link ServiceFailure} whose text form (`String(value)`) says why. */
 export interface ArchiveService {
   /** Packs `source` into `targetDir` + `name` + ".zip". */
-  zip(source: string, targetDir: string, name: string): Promise<void>;
-  unzip(archive: string, targetDir: string): Promise<void>;
+  zip(source: string, targetDir: string, name: string, work?: LongWork): Promise<void>;
+  unzip(archive: string, targetDir: string, work?: LongWork): Promise<void>;
 }
 
 export interface StillRequest {

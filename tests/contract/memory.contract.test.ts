@@ -6,6 +6,8 @@ const variants: [string, MemoryDeviceOptions][] = [
   ['memory device', {}],
   ['memory device, names ignoring case', { ignoreCase: true }],
   ['memory device, another root', { root: 'file:///sdcard/' }],
+  // Long work that takes time, as on a real storage, must keep every promise too.
+  ['memory device, long work taking time', { msPerEntry: 1, clock: 'real' }],
 ];
 
 for (const [name, options] of variants) {

@@ -34,6 +34,16 @@ export interface RowView {
   readonly size: string;
 }
 
+/** A strip of long work under the header, as it reads. */
+export interface StripView {
+  readonly title: string;
+  readonly figures: string;
+  /** The progress bar's name and values. */
+  readonly bar: { label: string; now: string | null; min: string | null; max: string | null; text: string | null };
+  /** The Cancel button's caption ("Cancel", "Cancelling…"), or null when the strip has none. */
+  readonly cancel: string | null;
+}
+
 export interface SettleOptions {
   /** In manual mode, whether to release held answers (the default) or only let those already sent arrive. */
   readonly release?: boolean;
@@ -66,6 +76,10 @@ export interface BootedApp {
   popup(): { open: boolean; items: string[]; text: string };
   dialogs(): readonly DialogRecord[];
   answer(...answers: DialogAnswer[]): void;
+  /** The strips of long work on show, top down. */
+  strips(): StripView[];
+  /** Presses Cancel on the strip of that title. */
+  cancelStrip(title: string): void;
   /** The id of the screen on show. */
   page(): string;
   results(): { title: string; text: string; path: string }[];
@@ -129,6 +143,27 @@ export function rowElement(path: string): HTMLElement {
   return row;
 }
 
+function stripElements(): HTMLElement[] {
+  return [...required('long_work').children].filter(isShown) as HTMLElement[];
+}
+
+function readStrip(strip: HTMLElement): StripView {
+  const bar = strip.querySelector('[role="progressbar"]');
+  if (!bar) throw new Error('A strip without a progress bar');
+  return {
+    title: strip.querySelector('.long_work_title')?.textContent ?? '',
+    figures: strip.querySelector('.long_work_figures')?.textContent ?? '',
+    bar: {
+      label: bar.getAttribute('aria-label') ?? '',
+      now: bar.getAttribute('aria-valuenow'),
+      min: bar.getAttribute('aria-valuemin'),
+      max: bar.getAttribute('aria-valuemax'),
+      text: bar.getAttribute('aria-valuetext'),
+    },
+    cancel: strip.querySelector('button')?.textContent ?? null,
+  };
+}
+
 /** Clicks a part of the topmost row of `path`, as a finger would. */
 export function tapPart(path: string, partClass: string): void {
   const row = rowElement(path);
@@ -163,7 +198,7 @@ export function required(id: string): HTMLElement {
 export type PageDriver = Pick<
   BootedApp,
   | 'tapName' | 'tapIcon' | 'tapPicture' | 'press' | 'back' | 'chooseTileSize'
-  | 'rows' | 'visibleRows' | 'rowElement' | 'pathBar' | 'footer' | 'popup' | 'page' | 'results'
+  | 'rows' | 'visibleRows' | 'rowElement' | 'pathBar' | 'footer' | 'popup' | 'strips' | 'cancelStrip' | 'page' | 'results'
   | 'currentPath' | 'selection' | 'copied' | 'cut' | 'multiSelect' | 'displayList' | 'tileWidth' | 'root'
 >;
 
@@ -196,6 +231,13 @@ export function pageDriver(): PageDriver {
         items: [...popup.querySelectorAll('li')].map((li) => li.textContent ?? ''),
         text: [...popup.querySelectorAll('p')].map((p) => p.textContent ?? '').join('\n'),
       };
+    },
+    strips: () => stripElements().map(readStrip),
+    cancelStrip(title) {
+      const strip = stripElements().find((s) => readStrip(s).title === title);
+      const button = strip?.querySelector<HTMLButtonElement>('button');
+      if (!button) throw new Error(`No strip "${title}" with a Cancel button; strips: ${stripElements().map((s) => readStrip(s).title).join(', ')}`);
+      button.click();
     },
     page: () => visiblePage().id,
     results: () =>

@@ -37,7 +37,8 @@ export type AnswerSelector = number | ((answer: PendingAnswer) => boolean);
  * it is delivered, not when it is asked for; faults are matched when it is asked for.
  */
 export interface Answers {
-  ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T): Promise<T>;
+  /** `work` may answer later, as long work does on the device's clock. */
+  ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T | Promise<T>): Promise<T>;
   readonly manual: boolean;
   /** In manual mode answers are held until released; switching it off sends every held answer. */
   setManual(on: boolean): void;
@@ -79,7 +80,7 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
     return answers.map(describe);
   }
 
-  function ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T): Promise<T> {
+  function ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T | Promise<T>): Promise<T> {
     log.request(operation, path, args);
     const fault = faults.take(operation, path);
     return new Promise<T>((resolve, reject) => {

@@ -1,6 +1,7 @@
-import { unzipSync, zipSync, type Zippable } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { ServiceFailure, type ArchiveService } from '../ports';
 import type { Answers } from './answers';
+import { doLongWork, type Pace, type Plan } from './long-work';
 import { isValidName, type LocatedDir } from './storage-rules';
 import {
   childNamed,
@@ -8,6 +9,7 @@ import {
   locate,
   newDir,
   newFile,
+  type DirNode,
   type Located,
   type StorageTree,
 } from './storage-tree';
@@ -28,23 +30,40 @@ const EARLIEST_ZIP_TIME = new Date(1980, 0, 1);
 const zipTime = (mtime: Date) => (mtime < EARLIEST_ZIP_TIME ? EARLIEST_ZIP_TIME : mtime);
 
 /** The members of an archive of `source`: a folder's entries lie under the folder's name. */
-function membersOf(source: Located): Zippable {
+function membersOf(source: Located): Record<string, [Uint8Array, { mtime: Date }]> {
   const { node, name } = source;
   if (node.kind === 'file') return { [name]: [node.bytes, { mtime: zipTime(node.mtime) }] };
-  const members: Zippable = { [`${name}/`]: [new Uint8Array(0), { mtime: zipTime(node.mtime) }] };
+  const members: Record<string, [Uint8Array, { mtime: Date }]> = { [`${name}/`]: [new Uint8Array(0), { mtime: zipTime(node.mtime) }] };
   for (const [path, child] of descendants(node, `${name}/`)) {
     members[path] = [child.kind === 'file' ? child.bytes : new Uint8Array(0), { mtime: zipTime(child.mtime) }];
   }
   return members;
 }
 
-function zip(tree: StorageTree, sourcePath: string, targetDir: string, name: string, now: Date): void {
+/** The folder is still where it was found when the work that writes into it ends. */
+function stillThere(tree: StorageTree, folder: LocatedDir): void {
+  if (locate(tree, folder.path)?.node !== folder.node) refuse(`${folder.path} is gone`);
+}
+
+/** Packs member by member; the archive shows under its name only once it is whole. */
+function zip(tree: StorageTree, sourcePath: string, targetDir: string, name: string, now: Date): Plan<void> {
   const source = locate(tree, sourcePath) ?? refuse(`Nothing to zip at ${sourcePath}`);
   const target = folderAt(tree, targetDir);
   const archiveName = `${name}.zip`;
   if (!isValidName(archiveName) || name === '') refuse(`Invalid archive name ${JSON.stringify(name)}`);
-  if (childNamed(tree, target.node, archiveName)) refuse(`${archiveName} already exists in ${target.path}`);
-  target.node.children.set(archiveName, newFile(zipSync(membersOf(source)), now));
+  const mustBeFree = () => {
+    if (childNamed(tree, target.node, archiveName)) refuse(`${archiveName} already exists in ${target.path}`);
+  };
+  mustBeFree();
+  const members = membersOf(source);
+  return {
+    steps: Object.values(members).map(([bytes]) => ({ bytes: bytes.length })),
+    finish: () => {
+      stillThere(tree, target);
+      mustBeFree();
+      target.node.children.set(archiveName, newFile(zipSync(members), now));
+    },
+  };
 }
 
 interface Member {
@@ -88,41 +107,58 @@ function plannedPaths(members: readonly Member[]): Map<string, boolean> {
   return planned;
 }
 
-function unzip(tree: StorageTree, archivePath: string, targetDir: string, now: Date): void {
+/**
+ * Unpacks member by member into a folder of its own apart from the tree; what it holds moves
+ * into the target only once every member is out, so no half entry shows under its name.
+ */
+function unzip(tree: StorageTree, archivePath: string, targetDir: string, now: Date): Plan<void> {
   const archive = locate(tree, archivePath);
   if (!archive || archive.node.kind !== 'file') refuse(`No archive at ${archivePath}`);
   const target = folderAt(tree, targetDir);
   const members = readMembers(archive.node.bytes, archivePath);
   // Every check comes before the first write, so a refused archive leaves the folder as it was.
-  for (const path of plannedPaths(members).keys()) {
-    if (locate(tree, target.path + path)) refuse(`${path} already exists in ${target.path}`);
-  }
-  for (const { names, isFolder, bytes } of members) {
-    let dir = target.node;
-    names.forEach((name, i) => {
-      const last = i === names.length - 1;
-      if (last && !isFolder) {
-        dir.children.set(name, newFile(bytes, now));
-        return;
-      }
-      const existing = childNamed(tree, dir, name);
-      if (existing && existing[1].kind === 'dir') {
-        dir = existing[1];
-      } else {
-        const folder = newDir(now);
-        dir.children.set(name, folder);
-        dir = folder;
-      }
-    });
-  }
+  const mustBeFree = () => {
+    for (const path of plannedPaths(members).keys()) {
+      if (locate(tree, target.path + path)) refuse(`${path} already exists in ${target.path}`);
+    }
+  };
+  mustBeFree();
+  const staging = newDir(now);
+  return {
+    steps: members.map((member) => ({ bytes: member.bytes.length, run: () => unpackMember(tree, staging, member, now) })),
+    finish: () => {
+      stillThere(tree, target);
+      mustBeFree();
+      for (const [name, node] of staging.children) target.node.children.set(name, node);
+    },
+  };
 }
 
-export function createArchiveService(tree: StorageTree | undefined, answers: Answers, now: () => Date): ArchiveService {
+function unpackMember(tree: StorageTree, into: DirNode, { names, isFolder, bytes }: Member, now: Date): void {
+  let dir = into;
+  names.forEach((name, i) => {
+    const last = i === names.length - 1;
+    if (last && !isFolder) {
+      dir.children.set(name, newFile(bytes, now));
+      return;
+    }
+    const existing = childNamed(tree, dir, name);
+    if (existing && existing[1].kind === 'dir') {
+      dir = existing[1];
+    } else {
+      const folder = newDir(now);
+      dir.children.set(name, folder);
+      dir = folder;
+    }
+  });
+}
+
+export function createArchiveService(tree: StorageTree | undefined, answers: Answers, now: () => Date, pace: Pace): ArchiveService {
   const storage = () => tree ?? refuse('This device has no external storage');
   return {
-    zip: (source, targetDir, name) =>
-      answers.ask('zip', source, [source, targetDir, name], () => zip(storage(), source, targetDir, name, now())),
-    unzip: (archive, targetDir) =>
-      answers.ask('unzip', archive, [archive, targetDir], () => unzip(storage(), archive, targetDir, now())),
+    zip: (source, targetDir, name, work) =>
+      answers.ask('zip', source, [source, targetDir, name], () => doLongWork(pace, zip(storage(), source, targetDir, name, now()), work)),
+    unzip: (archive, targetDir, work) =>
+      answers.ask('unzip', archive, [archive, targetDir], () => doLongWork(pace, unzip(storage(), archive, targetDir, now()), work)),
   };
 }

@@ -31,6 +31,11 @@ export interface MemoryDeviceOptions {
   readonly permissions?: readonly string[] | 'none';
   /** 'virtual' (tests, the default): time moves only by `clock.advance`; 'real' for the demo. */
   readonly clock?: 'virtual' | 'real';
+  /**
+   * How long each entry of long work (a copy, a recursive removal, zip, unzip) takes on the
+   * device's clock, which it tells as progress while it goes; 0, the default, does it all at once.
+   */
+  readonly msPerEntry?: number;
   /** Videos the thumbnail service cannot read. */
   readonly unreadableVideos?: readonly PathMatcher[];
   /** Real ports of the browser, for the demo; dialogs and trace lines are still recorded. */
@@ -79,6 +84,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
   const onRealClock = options.clock === 'real' || options.timer !== undefined;
   const clock = onRealClock ? createRealClock(options.timer) : createVirtualClock(FIXTURE_TIME);
   const now = () => clock.now();
+  const pace = { msPerEntry: options.msPerEntry ?? 0, timer: clock.timer };
   const stills = createStills(tree, answers, now, options.unreadableVideos ?? []);
   const storedPicture = (path: string) => {
     const located = tree && locate(tree, path);
@@ -91,6 +97,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     tree,
     answers,
     now,
+    pace,
     pictureUrl,
     logSync: (operation, path) => log.request(operation, path, path === '' ? [] : [path]),
   });
@@ -106,7 +113,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     defaultOpener: openers.defaultOpener,
     typedOpener: openers.typedOpener,
     launcher: openers.launcher,
-    archive: createArchiveService(tree, answers, now),
+    archive: createArchiveService(tree, answers, now, pace),
     thumbnails: stills.service,
     dialogs: dialogs.dialogs,
     timer: clock.timer,

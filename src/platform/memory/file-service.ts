@@ -1,12 +1,14 @@
 import { FileError, FileErrorCode, type Entry, type FileService } from '../ports';
 import type { Answers } from './answers';
-import { checkName, isInFolder, mustBeDir, mustBeFile, mustExist, mustNotBeRoot } from './storage-rules';
-import { childNamed, childPath, deepCopy, newDir, type Located, type StorageTree } from './storage-tree';
+import { doLongWork, type Pace } from './long-work';
+import { checkName, isInFolder, mustBeDir, mustBeFile, mustExist, mustNotBeRoot, type LocatedDir } from './storage-rules';
+import { childNamed, childPath, deepCopy, locate, newDir, nodesOf, type DirNode, type Located, type StorageNode, type StorageTree } from './storage-tree';
 
 export interface FileServiceDeps {
   readonly tree: StorageTree | undefined;
   readonly answers: Answers;
   readonly now: () => Date;
+  readonly pace: Pace;
   readonly pictureUrl: (path: string) => string;
   readonly logSync: (operation: 'externalRoot' | 'pictureUrl', path: string) => void;
 }
@@ -16,7 +18,12 @@ export function entryOf(located: Located): Entry {
 }
 
 /** The file service over the storage tree; each check and change runs when its answer is delivered. */
-export function createFileService({ tree, answers, now, pictureUrl, logSync }: FileServiceDeps): FileService {
+/** The folder is still where it was found, or the work that writes into it fails as when it is gone. */
+function stillThere(tree: StorageTree, folder: LocatedDir): void {
+  if (locate(tree, folder.path)?.node !== folder.node) throw new FileError(FileErrorCode.NOT_FOUND, `${folder.path} is gone`);
+}
+
+export function createFileService({ tree, answers, now, pace, pictureUrl, logSync }: FileServiceDeps): FileService {
   const storage = (): StorageTree => {
     if (!tree) throw new FileError(FileErrorCode.NOT_FOUND, 'this device has no external storage');
     return tree;
@@ -66,7 +73,7 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
         return entryOf({ node, name, parent: folder.node, path: childPath(folder.path, name, node) });
       }),
 
-    copyTo: (entry, dir, newName) =>
+    copyTo: (entry, dir, newName, work) =>
       answers.ask('copyTo', entry.path, [entry, dir, newName], () => {
         const source = mustExist(storage(), entry.path);
         const target = mustBeDir(storage(), dir.path);
@@ -75,12 +82,28 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
           throw new FileError(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
         }
         // Also catches a copy onto itself: the source holds its own name in its folder.
-        if (childNamed(storage(), target.node, newName)) {
-          throw new FileError(FileErrorCode.INVALID_MODIFICATION, `${newName} already exists`);
-        }
+        const mustBeFree = () => {
+          if (childNamed(storage(), target.node, newName)) {
+            throw new FileError(FileErrorCode.INVALID_MODIFICATION, `${newName} already exists`);
+          }
+        };
+        mustBeFree();
+        // The copy grows apart from the tree and shows under its name only once it is whole.
         const copy = deepCopy(source.node, now());
-        target.node.children.set(newName, copy);
-        return entryOf({ node: copy, name: newName, parent: target.node, path: childPath(target.path, newName, copy) });
+        const steps = [...nodesOf(copy)].map((node) => ({ bytes: node.kind === 'file' ? node.bytes.length : 0 }));
+        return doLongWork(
+          pace,
+          {
+            steps,
+            finish: () => {
+              stillThere(storage(), target);
+              mustBeFree();
+              target.node.children.set(newName, copy);
+              return entryOf({ node: copy, name: newName, parent: target.node, path: childPath(target.path, newName, copy) });
+            },
+          },
+          work,
+        );
       }),
 
     remove: (file) =>
@@ -93,11 +116,23 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
         located.parent?.children.delete(located.name);
       }),
 
-    removeRecursively: (dir) =>
+    removeRecursively: (dir, work) =>
       answers.ask('removeRecursively', dir.path, [dir], () => {
         const located = mustBeDir(storage(), dir.path);
         mustNotBeRoot(located);
-        located.parent?.children.delete(located.name);
+        // Entry by entry, the deepest first, as a storage removes: a removal under way shows half gone.
+        const steps = [...removalOrder(located.node)].map(([folder, name, node]) => ({
+          bytes: node.kind === 'file' ? node.bytes.length : 0,
+          run: () => {
+            folder.children.delete(name);
+          },
+        }));
+        const parent = located.parent;
+        steps.push({ bytes: 0, run: () => {
+          parent?.children.delete(located.name);
+        } });
+        // Half a removal cannot be taken back: it is watched, never stopped.
+        return doLongWork(pace, { steps, finish: () => undefined }, { onProgress: work?.onProgress });
       }),
 
     pictureUrl(path) {
@@ -107,3 +142,10 @@ export function createFileService({ tree, answers, now, pictureUrl, logSync }: F
   };
 }
 
+/** Every entry beneath `dir` with the folder that holds it, each folder after everything in it. */
+function* removalOrder(dir: DirNode): Generator<[DirNode, string, StorageNode]> {
+  for (const [name, node] of dir.children) {
+    if (node.kind === 'dir') yield* removalOrder(node);
+    yield [dir, name, node];
+  }
+}

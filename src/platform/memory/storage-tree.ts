@@ -114,3 +114,9 @@ export function* descendants(dir: DirNode, prefix = ''): Generator<[string, Stor
     if (node.kind === 'dir') yield* descendants(node, path);
   }
 }
+
+/** A node and every node beneath it. */
+export function* nodesOf(node: StorageNode): Generator<StorageNode> {
+  yield node;
+  if (node.kind === 'dir') for (const [, child] of descendants(node)) yield child;
+}
