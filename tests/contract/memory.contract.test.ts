@@ -1,5 +1,6 @@
 import { createMemoryDevice, type MemoryDeviceOptions } from '../../src/platform/memory/create-memory-device';
-import { fileServiceContract } from './file-service-contract';
+import { fileServiceContract, type ContractFixture } from './file-service-contract';
+import { longWorkContract } from './long-work-contract';
 
 // Case-insensitive storage and another root must keep the same promises.
 const variants: [string, MemoryDeviceOptions][] = [
@@ -11,8 +12,10 @@ const variants: [string, MemoryDeviceOptions][] = [
 ];
 
 for (const [name, options] of variants) {
-  fileServiceContract(name, (files) => {
+  const makeDevice = (files: ContractFixture) => {
     const device = createMemoryDevice({ ...options, files });
     return { files: device.platform.files, archive: device.platform.archive, root: device.root as string };
-  });
+  };
+  fileServiceContract(name, makeDevice);
+  longWorkContract(name, makeDevice);
 }
