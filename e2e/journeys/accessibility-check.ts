@@ -60,8 +60,11 @@ const STATES: [string, (j: Journey) => Promise<void>][] = [
 ];
 
 describe('the accessibility check', () => {
-  it('finds no serious or critical fault in any main state, on a phone', async () => {
-    const j = await startJourney(STORAGE, { phone: true });
+  it.each([
+    ['a phone', true],
+    ['a computer', false],
+  ])('finds no serious or critical fault in any main state, on %s', async (device, phone) => {
+    const j = await startJourney(STORAGE, { phone });
     try {
       // The pop-up closes on the page's clock, which this journey moves on itself.
       await j.page.clock.install();
@@ -71,9 +74,9 @@ describe('the accessibility check', () => {
         found[name] = await axeViolations(j.page);
       }
       await mkdir(SHOTS, { recursive: true });
-      await writeFile(join(SHOTS, 'axe.json'), JSON.stringify(found, null, 2));
+      await writeFile(join(SHOTS, `axe on ${device}.json`), JSON.stringify(found, null, 2));
       for (const [name, violations] of Object.entries(found)) {
-        console.log(`axe, ${name}: ${violations.length === 0 ? 'no violation' : violations.map((v) => `${v.rule} (${v.impact})`).join(', ')}`);
+        console.log(`axe on ${device}, ${name}: ${violations.length === 0 ? 'no violation' : violations.map((v) => `${v.rule} (${v.impact})`).join(', ')}`);
       }
       const serious = Object.entries(found).flatMap(([name, violations]) => violations.filter(isSerious).map((v) => ({ state: name, ...v })));
       expect(serious).toEqual([]);
