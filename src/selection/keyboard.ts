@@ -7,23 +7,24 @@ import { moveTabStop } from '../tree/tab-stop';
 import { tapIcon, tapName } from './taps';
 
 type KeyAction = (row: HTMLElement) => void;
+type Direction = 'previousElementSibling' | 'nextElementSibling';
 
-function shownSibling(row: HTMLElement, step: 'previousElementSibling' | 'nextElementSibling'): HTMLElement | undefined {
-  for (let next = row[step]; next; next = next[step]) if (next instanceof HTMLElement && !next.hidden) return next;
+function shownSibling(row: HTMLElement, direction: Direction): HTMLElement | undefined {
+  for (let next = row[direction]; next; next = next[direction]) if (next instanceof HTMLElement && !next.hidden) return next;
   return undefined;
 }
 
 /** The row `count` rows on show away from `row`, forward or back; undefined when there are not so many. */
 function shownAway(row: HTMLElement, count: number): HTMLElement | undefined {
-  const step = count < 0 ? 'previousElementSibling' : 'nextElementSibling';
+  const direction: Direction = count < 0 ? 'previousElementSibling' : 'nextElementSibling';
   let at: HTMLElement | undefined = row;
-  for (let k = 0; k < Math.abs(count) && at; k += 1) at = shownSibling(at, step);
+  for (let k = 0; k < Math.abs(count) && at; k += 1) at = shownSibling(at, direction);
   return at;
 }
 
-function edgeRow(row: HTMLElement, step: 'previousElementSibling' | 'nextElementSibling'): HTMLElement {
+function edgeRow(row: HTMLElement, direction: Direction): HTMLElement {
   let edge = row;
-  for (let next = shownSibling(row, step); next; next = shownSibling(next, step)) edge = next;
+  for (let next = shownSibling(row, direction); next; next = shownSibling(next, direction)) edge = next;
   return edge;
 }
 

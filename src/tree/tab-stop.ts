@@ -9,10 +9,6 @@ let stop: HTMLElement | undefined;
 
 resetOnStart(() => forgetTabStop());
 
-export function tabStopRow(): HTMLElement | undefined {
-  return stop;
-}
-
 /** Makes `row` the tree's tab stop, and with `focus` gives it the keyboard's focus. */
 export function moveTabStop(row: HTMLElement, { focus = false } = {}): void {
   if (stop !== row) {
