@@ -1,6 +1,7 @@
 // Makes the README's pictures again: the app on a phone-sized touch screen (360×800) over the host's
 // sample storage, shown at the phone's own root, file:///storage/emulated/0/, rather than at the
-// temporary folder that holds it on this computer. `npm run pictures` writes them into docs/.
+// temporary folder that holds it on this computer. `npm run pictures` writes them into docs/: the
+// tree, the tiles with pictures and video stills, and the strip of a long paste while it runs.
 //
 // The host serves a real folder; this script maps the folder's path to the phone's root in the
 // page's calls to the host's API, both ways, so every row, path and find result reads as on a phone
@@ -23,16 +24,21 @@ const PHONE_ROOT = 'file:///storage/emulated/0/';
 const PHONE = { viewport: { width: 360, height: 800 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true };
 
 /**
- * One picture: its file in docs/ and how a person gets there. A picture of work under way (a long
- * paste) takes its shot while the work runs; only the JSON answers of the API are mapped, so
- * whatever else the host sends the page must not carry the served folder's path (the check below
- * refuses a picture that shows it).
+ * One picture: its file in docs/ and how a person gets there. Only the JSON answers of the API are
+ * mapped, so whatever else the host sends the page must not carry the served folder's path (the
+ * check in makePicture refuses a picture that shows it).
  */
 interface Picture {
   readonly file: string;
   /** From the main screen as it starts, to what the picture shows. */
   readonly steps: (app: AppPage) => Promise<void>;
+  /** Once the picture is taken: waits for work that it caught under way to end. */
+  readonly after?: (app: AppPage) => Promise<void>;
 }
+
+/** A folder of this many small pictures takes the host a few seconds to copy: long enough for its strip to show. */
+const OLD_PHONE_PICTURES = 50_000;
+const STRIP = '#long_work [role="progressbar"]';
 
 /** Opens DCIM/ and its Camera/ below the root; the camera's last entry ends selected. */
 async function openCamera(app: AppPage): Promise<void> {
@@ -74,11 +80,43 @@ const PICTURES: readonly Picture[] = [
       await picturesDrawn(app.page);
     },
   },
+  {
+    file: 'paste.png',
+    steps: async (app) => {
+      await app.tapIcon('');
+      await app.opened('');
+      await app.tapIcon('Download/');
+      await app.opened('Download/');
+      await app.tapName('Download/Old phone/');
+      await app.pathBarShows('Download/Old phone/');
+      await app.press('cpy_btn');
+      await app.page.locator('#popup').waitFor({ state: 'hidden' });
+      await app.tapName('Pictures/');
+      await app.pathBarShows('Pictures/');
+      await app.press('pst_btn');
+      await app.page.locator(STRIP).waitFor({ timeout: 30_000 });
+    },
+    after: async (app) => {
+      // Still there after the shot, so the shot has it.
+      if (!(await app.page.locator(STRIP).isVisible())) throw new Error('The paste ended before its picture was taken');
+      await app.page.locator(STRIP).waitFor({ state: 'detached', timeout: 300_000 });
+    },
+  },
 ];
 
-/** The host's sample storage, with a few more shots in the camera's folder so that its tiles fill a line or two. */
+/**
+ * The host's sample storage, with a few more shots in the camera's folder so that its tiles fill a
+ * line or two, and the many pictures of an old phone in Download/ for a paste that takes a while.
+ */
 async function sampleStorage(root: string): Promise<void> {
   await layOut(root, 'ffmpeg');
+  const oldPhone = join(root, 'Download/Old phone');
+  await mkdir(oldPhone);
+  const small = pngPicture(48, 36, seaside(0.3));
+  for (let first = 0; first < OLD_PHONE_PICTURES; first += 100) {
+    const names = Array.from({ length: 100 }, (_, k) => `IMG_${String(first + k).padStart(5, '0')}.png`);
+    await Promise.all(names.map((name) => writeFile(join(oldPhone, name), small)));
+  }
   const camera = join(root, 'DCIM/Camera');
   const shots: [string, Buffer, string][] = [
     ['IMG_20190706_183000.png', pngPicture(480, 360, seaside(0.55)), '2019-07-06T18:30:00'],
@@ -125,6 +163,7 @@ async function makePicture(picture: Picture, served: string, hostUrl: string): P
     const shown = await page.locator('body').innerText();
     if (shown.includes(served.slice('file://'.length, -1))) throw new Error(`${picture.file} would show the folder ${served}`);
     await page.screenshot({ path: join(DOCS, picture.file) });
+    await picture.after?.(app);
     app.mustHaveNoErrors();
     console.log(`docs/${picture.file}`);
   } finally {
