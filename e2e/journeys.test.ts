@@ -14,6 +14,7 @@ import './journeys/touch';
 import './journeys/keyboard';
 import './journeys/large-text';
 import './journeys/names-as-they-are';
+import './journeys/long-work';
 
 // One Chromium serves every journey of the suite; the journeys register themselves on import.
 afterAll(closeSharedBrowser);

@@ -10,3 +10,10 @@ export class HostFailure extends Error {
     super(message);
   }
 }
+
+/** The end of work that the page stopped: what the work made has been taken away. */
+export class Stopped extends Error {
+  constructor() {
+    super('stopped');
+  }
+}

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { createAccess, type Access } from './http/access';
 import { BASE_HEADERS, readJsonBody, RequestError, sendFailure, sendJson, sendText } from './http/answers';
-import { apiRoutes, type Services } from './http/api-routes';
+import { ANSWERED, apiRoutes, type Services } from './http/api-routes';
+import { createLongCalls } from './http/long-calls';
 import { contentTypeOf } from './http/content-types';
 import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
@@ -46,7 +47,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const storage = createStorage(root);
   const stillFiles = createStorage(cacheRoot);
   const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), openers: options.openers };
-  const call = apiRoutes(services);
+  const call = apiRoutes(services, createLongCalls());
   const token = options.token;
   // Requests are taken only once the port, and so the host's own address, is known.
   const server = createServer();
@@ -69,7 +70,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (pathname.startsWith('/api/')) {
       expectMethod(request, 'POST');
-      const answer = await call(pathname.slice('/api/'.length), await readJsonBody(request));
+      const answer = await call(pathname.slice('/api/'.length), await readJsonBody(request), response);
+      if (answer === ANSWERED) return;
       return sendJson(response, 200, answer ?? {});
     }
     expectMethod(request, 'GET');

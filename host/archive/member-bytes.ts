@@ -15,8 +15,9 @@ export const PIECE_BYTES = 256 * 1024;
  * Writes a member's bytes into `sink`, checked against the length and the CRC-32 the archive
  * gives: a member that would unpack to more is stopped as soon as it goes past, so no archive
  * fills the disk, and one whose bytes are not those it was packed with fails at its end.
+ * `piece` hears of each piece as it passes; when it throws, the writing stops with that failure.
  */
-export async function writeMember(zipfile: yauzl.ZipFile, entry: yauzl.Entry, sink: Writable): Promise<void> {
+export async function writeMember(zipfile: yauzl.ZipFile, entry: yauzl.Entry, sink: Writable, piece?: (bytes: number) => void): Promise<void> {
   const name = unpackableName(entry);
   const damaged = (detail: string) => failureOf('DAMAGED', { subject: name, detail });
   // A deflated member is inflated here rather than by the library, so that it can be in large pieces.
@@ -27,7 +28,7 @@ export async function writeMember(zipfile: yauzl.ZipFile, entry: yauzl.Entry, si
   });
   const unpacking = deflated ? [createInflateRaw({ chunkSize: PIECE_BYTES })] : [];
   try {
-    await pipeline([packed, ...unpacking, contentCheck(entry, damaged), sink]);
+    await pipeline([packed, ...unpacking, contentCheck(entry, damaged, piece), sink]);
   } catch (e) {
     throw isInflateError(e) ? damaged('its packed bytes cannot be inflated') : e;
   }
@@ -42,7 +43,7 @@ function isInflateError(e: unknown): boolean {
   return typeof code === 'string' && code.startsWith('Z_');
 }
 
-function contentCheck(entry: yauzl.Entry, damaged: (detail: string) => FileError): Transform {
+function contentCheck(entry: yauzl.Entry, damaged: (detail: string) => FileError, piece?: (bytes: number) => void): Transform {
   let seen = 0;
   let crc = 0;
   const wrongLength = () => damaged('it does not unpack to the length the archive gives');
@@ -50,7 +51,13 @@ function contentCheck(entry: yauzl.Entry, damaged: (detail: string) => FileError
     transform(chunk: Buffer, _encoding, done) {
       seen += chunk.length;
       crc = crc32(chunk, crc);
-      done(seen > entry.uncompressedSize ? wrongLength() : null, chunk);
+      if (seen > entry.uncompressedSize) return done(wrongLength());
+      try {
+        piece?.(chunk.length);
+      } catch (e) {
+        return done(e as Error);
+      }
+      done(null, chunk);
     },
     flush(done) {
       if (seen !== entry.uncompressedSize) return done(wrongLength());

@@ -1,6 +1,6 @@
 import { createWriteStream, futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
-import { FileError, FileErrorCode } from '../../src/platform/ports';
+import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../bounded-tasks';
 import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
@@ -8,6 +8,7 @@ import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolde
 import { asFileErrors } from '../storage/file-errors';
 import { checkName } from '../storage/names';
 import { closedOf } from '../storage/held-stream';
+import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/unfinished';
 import { archiveCheck } from './archive-check';
 import { openArchiveFile } from './archive-reader';
@@ -31,13 +32,15 @@ const PATH_MAX = 4096;
  * once every member is whole, each top-level entry takes its final name. A failure takes away
  * what the unpacking made, and only that.
  */
-export async function unzipArchive(root: StorageRoot, archivePath: string, targetDir: string): Promise<void> {
+export async function unzipArchive(root: StorageRoot, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   await asFileErrors(() =>
-    holding(root, openFile(root, archivePath), (archive) => holding(root, openFolder(root, targetDir), (folder) => unpack(root, archive, folder))),
+    holding(root, openFile(root, archivePath), (archive) =>
+      holding(root, openFolder(root, targetDir), (folder) => unpack(root, archive, folder, work)),
+    ),
   );
 }
 
-async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder): Promise<void> {
+async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work: LongWork | undefined): Promise<void> {
   const members = await readMembers(archive.path, folderPath(folder));
   const tops = [...new Set(members.map((member) => member.names[0] ?? ''))];
   for (const top of tops) {
@@ -48,12 +51,15 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder): Pro
   for (const { names } of members) {
     if (Buffer.byteLength(longest + names.join('/')) >= PATH_MAX) throw new HostFailure(`'${names.join('/')}' would make a path longer than this system takes`);
   }
+  const tally = startTally(work, { entries: members.length, bytes: members.reduce((sum, member) => sum + member.bytes, 0) });
   const made = new Made();
   try {
     makeFolder(root, folder, unfinished);
     made.note(folder, unfinished);
     await holding(root, enter(root, folder, unfinished, false), async (inside) => {
-      await writeMembers(root, archive.path, inside, made);
+      await writeMembers(root, archive.path, inside, made, tally);
+      // Stopped before they have their names, the entries are not made; once named, they all are.
+      tally.check();
       for (const top of tops) giveFinalName(root, inside, top, folder, top);
     });
   } catch (e) {
@@ -66,11 +72,13 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder): Pro
   } catch {
     // As said.
   }
+  tally.end();
 }
 
-async function readMembers(archive: string, target: string): Promise<Member[]> {
+/** The archive's members, each with the bytes it unpacks to. */
+async function readMembers(archive: string, target: string): Promise<(Member & { readonly bytes: number })[]> {
   const zipfile = await openArchive(archive);
-  const members: Member[] = [];
+  const members: (Member & { readonly bytes: number })[] = [];
   const kinds = new Map<string, boolean>();
   const check = archiveCheck();
   try {
@@ -79,7 +87,7 @@ async function readMembers(archive: string, target: string): Promise<Member[]> {
       const key = member.names.join('/');
       if (kinds.has(key)) throw new HostFailure(`'${key}' is in the archive twice`);
       kinds.set(key, member.isDirectory);
-      members.push(member);
+      members.push({ ...member, bytes: member.isDirectory ? 0 : entry.uncompressedSize });
     }
   } catch (e) {
     throw e instanceof HostFailure || e instanceof FileError ? e : new HostFailure(`the archive was refused (${(e as Error).message})`);
@@ -114,12 +122,21 @@ function memberOf(fileName: string): Member {
 /** Members unpacked at once: one by one, each would wait alone for its reads, writes and times. */
 const MEMBERS_AT_ONCE = 8;
 
-async function writeMembers(root: StorageRoot, archive: string, into: Folder, made: Made): Promise<void> {
+async function writeMembers(root: StorageRoot, archive: string, into: Folder, made: Made, tally: Tally): Promise<void> {
   const zipfile = await openArchive(archive);
+  // Each piece is told, and a stop is seen at the next piece of every member under way.
+  const piece = (bytes: number) => {
+    tally.add(0, bytes);
+    tally.check();
+  };
   try {
     await eachAtMost(zipfile.eachEntry(), MEMBERS_AT_ONCE, async (entry) => {
+      tally.check();
       const { names, isDirectory } = memberOf(memberName(entry));
-      if (isDirectory) return release(root, folderOf(root, into, names, made));
+      if (isDirectory) {
+        release(root, folderOf(root, into, names, made));
+        return tally.add(1, 0);
+      }
       const name = names[names.length - 1] ?? '';
       const write = async (folder: Folder) => {
         // Created before anything can fail on it, so that every error of the file is the writing's own.
@@ -129,13 +146,14 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
         const sink = createWriteStream('', { fd, autoClose: false, highWaterMark: PIECE_BYTES });
         const closed = closedOf(sink);
         try {
-          await writeMember(zipfile, entry, sink);
+          await writeMember(zipfile, entry, sink, piece);
           const time = entry.getLastModDate();
           futimesSync(fd, time, time);
         } finally {
           sink.destroy();
           await closed;
         }
+        tally.add(1, 0);
       };
       // The unfinished folder itself stays held for the members beside this one.
       if (names.length === 1) await write(into);

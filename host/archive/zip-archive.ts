@@ -1,9 +1,9 @@
 import { createReadStream, createWriteStream, type Stats } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { posix } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
-import { FileError, FileErrorCode } from '../../src/platform/ports';
+import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
@@ -11,6 +11,7 @@ import { asFileErrors, refusal } from '../storage/file-errors';
 import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../storage/names';
 import { heldFileStream } from '../storage/held-stream';
+import { startTally, type Counted, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/unfinished';
 
 /**
@@ -19,20 +20,25 @@ import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/un
  * archive is written under an unfinished name and takes its final name only once it is whole;
  * an existing archive of that name is never replaced, and a failed archive is taken away.
  */
-export async function zipEntry(root: StorageRoot, source: string, targetDir: string, name: string): Promise<void> {
+export async function zipEntry(root: StorageRoot, source: string, targetDir: string, name: string, work?: LongWork): Promise<void> {
   const archiveName = `${name}.zip`;
   await asFileErrors(async () => {
     checkName(archiveName);
-    await holding(root, openEntry(root, source), (packed) => holding(root, openFolder(root, targetDir), (folder) => pack(root, packed, folder, archiveName)));
+    await holding(root, openEntry(root, source), (packed) =>
+      holding(root, openFolder(root, targetDir), (folder) => pack(root, packed, folder, archiveName, work)),
+    );
   });
 }
 
-async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder, archiveName: string): Promise<void> {
+async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder, archiveName: string, work: LongWork | undefined): Promise<void> {
   const isFolder = packed.stats.isDirectory();
   if (isFolder && isAtOrBelow(whereNow(root, folder), whereNow(root, packed as Folder))) {
     throw refusal(FileErrorCode.INVALID_MODIFICATION, 'an archive cannot be written inside the folder it packs');
   }
   if (ownStats(folder, archiveName) !== undefined) throw new HostFailure(`'${archiveName}' already exists`);
+  const counted: Counted = { entries: 1, bytes: isFolder ? 0 : packed.stats.size };
+  if (isFolder) countMembers(root, packed as Folder, counted);
+  const tally = startTally(work, counted);
   const unfinished = unfinishedName('partial');
   const made = new Made();
   const fd = createFile(root, folder, unfinished);
@@ -40,12 +46,15 @@ async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder
   const itself = ownStats(folder, unfinished);
   const sink = createWriteStream('', { fd });
   const zipfile = new ZipFile();
-  const members = new Members(root, zipfile, packed);
+  const members = new Members(root, zipfile, packed, tally);
   const written = new Promise<void>((resolve, reject) => {
     zipfile.on('error', reject);
     pipeline(zipfile.outputStream, sink).then(resolve, reject);
   });
   written.catch(() => undefined);
+  // A stop ends the archive as a failure of its writing would, whatever it is waiting for.
+  const stop = () => zipfile.emit('error', tally.signal?.reason);
+  tally.signal?.addEventListener('abort', stop);
   try {
     const top = posix.basename(packed.lexical);
     if (isFolder) await members.addFolder(packed as Folder, top, itself, written);
@@ -53,12 +62,34 @@ async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder
     zipfile.end();
     await written;
     await members.end();
+    // Stopped before it has its name, the archive is not made.
+    tally.check();
     giveFinalName(root, folder, unfinished, folder, archiveName);
   } catch (e) {
     await members.end();
     sink.destroy();
     await takeAwayMade(root, folder, unfinished, made);
     throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION && e.message.includes(archiveName) ? new HostFailure(e.message) : e;
+  } finally {
+    tally.signal?.removeEventListener('abort', stop);
+  }
+  tally.end();
+}
+
+/** Counts the members that packing a folder makes, as its walk finds them: links inside the root followed. */
+function countMembers(root: StorageRoot, folder: Folder, into: Counted): void {
+  for (const { name, at } of folderChildren(root, folder)) {
+    into.entries += 1;
+    if (!at.stats.isDirectory()) {
+      into.bytes += at.stats.size;
+      continue;
+    }
+    const inside = enter(root, folder, name, true);
+    try {
+      countMembers(root, inside, into);
+    } finally {
+      release(root, inside);
+    }
   }
 }
 
@@ -82,6 +113,7 @@ class Members {
     private readonly root: StorageRoot,
     private readonly zipfile: ZipFile,
     private readonly packed: Folder | OpenFile,
+    private readonly tally: Tally,
   ) {}
 
   /** `itself` is the archive being written, which a link in the folder could lead back to. */
@@ -89,7 +121,9 @@ class Members {
     this.hold(folder);
     try {
       this.zipfile.addEmptyDirectory(`${member}/`, { mtime: folder.stats.mtime, mode: folder.stats.mode });
+      this.tally.add(1, 0);
       for (const { name, at } of folderChildren(this.root, folder)) {
+        this.tally.check();
         if (name.includes('\\')) throw new HostFailure(`'${name}': a ZIP archive cannot hold a name with "\\"`);
         const path = `${member}/${name}`;
         if (at.stats.isDirectory()) {
@@ -119,12 +153,27 @@ class Members {
         stream.once('close', () => this.streams.delete(stream));
         // The library pipes the stream on without listening for its errors.
         stream.on('error', (e) => this.zipfile.emit('error', e));
-        give(null, stream);
+        give(null, stream.pipe(this.counted()));
       } catch (e) {
         give(e as Error, undefined as never);
       } finally {
         if (from) this.letGo(from);
       }
+    });
+  }
+
+  /** The bytes of a member as the library takes them, told; its end is one entry done. */
+  private counted(): Transform {
+    const { tally } = this;
+    return new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        tally.add(0, chunk.length);
+        done(null, chunk);
+      },
+      flush(done) {
+        tally.add(1, 0);
+        done();
+      },
     });
   }
 

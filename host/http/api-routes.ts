@@ -2,7 +2,10 @@ import type { Openers } from '../openers';
 import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
 import type { Storage } from '../storage/storage';
+import type { ServerResponse } from 'node:http';
+import type { LongWork } from '../../src/platform/ports';
 import { failureAnswer, RequestError } from './answers';
+import type { LongCalls } from './long-calls';
 
 export interface Services {
   readonly storage: Storage;
@@ -18,7 +21,8 @@ interface Args {
   whole(name: string): number;
 }
 
-type Route = (args: Args) => Promise<unknown>;
+/** A route; a long one takes the page's watch of it, when the page watches the call. */
+type Route = (args: Args, work?: LongWork) => Promise<unknown>;
 
 function argsOf(body: Record<string, unknown>): Args {
   const read = <T>(name: string, type: string, check: (value: unknown) => value is T): T => {
@@ -34,8 +38,20 @@ function argsOf(body: Record<string, unknown>): Args {
   };
 }
 
-/** The device's answers to every port, one route per operation, under /api/{port}/{operation}. */
-export function apiRoutes({ storage, stills, openers }: Services): (name: string, body: Record<string, unknown>) => Promise<unknown> {
+/** The calls that a page may watch, with `work` in their body: their answers come as long calls do. */
+const LONG_ROUTES: ReadonlySet<string> = new Set(['files/copy-to', 'files/remove-recursively', 'archive/zip', 'archive/unzip']);
+
+/** What a route gives when it has answered on the response itself. */
+export const ANSWERED = Symbol('answered');
+
+/**
+ * The device's answers to every port, one route per operation, under /api/{port}/{operation}.
+ * A watched call answers on `response` itself and gives ANSWERED; any other gives its answer.
+ */
+export function apiRoutes(
+  { storage, stills, openers }: Services,
+  longCalls: LongCalls,
+): (name: string, body: Record<string, unknown>, response: ServerResponse) => Promise<unknown> {
   const { root } = storage;
   const realFile = async (path: string) => (await storage.file(path)).real;
   // Every permission is the same question here: can the host read and write the root now.
@@ -57,9 +73,9 @@ export function apiRoutes({ storage, stills, openers }: Services): (name: string
     'files/file-record': (a) => storage.fileRecord(a.text('path')),
     'files/metadata': (a) => storage.metadata(a.text('path')),
     'files/get-directory': (a) => storage.getDirectory(a.text('dir'), a.text('name'), a.flag('create')),
-    'files/copy-to': (a) => storage.copyTo(a.text('path'), a.text('dir'), a.text('newName')),
+    'files/copy-to': (a, work) => storage.copyTo(a.text('path'), a.text('dir'), a.text('newName'), work),
     'files/remove': (a) => storage.remove(a.text('path')),
-    'files/remove-recursively': (a) => storage.removeRecursively(a.text('path')),
+    'files/remove-recursively': (a, work) => storage.removeRecursively(a.text('path'), work),
     'permissions/is-granted': granted,
     'permissions/request': granted,
     'default-opener/open': async (a) => openers.open(await realFile(a.text('path'))),
@@ -69,8 +85,9 @@ export function apiRoutes({ storage, stills, openers }: Services): (name: string
     },
     'launcher/view': (a) => openers.view(a.text('url')),
     // Archives are made and read seldom: their code is loaded at the first, not by every start.
-    'archive/zip': async (a) => (await import('../archive/zip-archive')).zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name')),
-    'archive/unzip': async (a) => (await import('../archive/unzip-archive')).unzipArchive(root, a.text('archive'), a.text('targetDir')),
+    'archive/zip': async (a, work) => (await import('../archive/zip-archive')).zipEntry(root, a.text('source'), a.text('targetDir'), a.text('name'), work),
+    'archive/unzip': async (a, work) => (await import('../archive/unzip-archive')).unzipArchive(root, a.text('archive'), a.text('targetDir'), work),
+    'work/cancel': async (a) => ({ cancelled: longCalls.cancel(a.text('id')) }),
     'thumbnails/still': async (a) => ({
       location: await stills.still({
         source: a.text('source'),
@@ -81,9 +98,12 @@ export function apiRoutes({ storage, stills, openers }: Services): (name: string
     }),
   };
 
-  return (name, body) => {
+  return (name, body, response) => {
     const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (!route) return Promise.reject(new RequestError(404, 'no such operation'));
-    return route(argsOf(body));
+    if (body['work'] === undefined) return route(argsOf(body));
+    if (!LONG_ROUTES.has(name)) return Promise.reject(new RequestError(400, 'only long work can be watched'));
+    const id = argsOf(body).text('work');
+    return longCalls.answer(response, id, (work) => route(argsOf(body), work)).then(() => ANSWERED);
   };
 }

@@ -1,43 +1,52 @@
-import type { Dirent } from 'node:fs';
-import { FileErrorCode } from '../../src/platform/ports';
+import { closeSync, fchmodSync, read, write, type Dirent } from 'node:fs';
+import { promisify } from 'node:util';
+import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../bounded-tasks';
 import type { Folder, OpenFile, StorageRoot } from './confine';
-import { copyInto, enter, entriesIn, holding, makeFolder, makeLink, openChild, ownStats, readLink, release } from './confine';
+import { copyInto, createFile, enter, entriesIn, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
+import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { giveFinalName, Made, takeAwayMade, unfinishedName } from './unfinished';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
  * be taken. The copy is made under an unfinished name and takes its final name only once it is
- * whole, so neither a failure nor a killed host leaves a part of it that looks finished.
- * Inside a folder, links are copied as links, whatever they lead to, and never followed; an
- * entry that cannot be copied (a pipe, a socket, a device) refuses the whole copy before anything
- * is written. Files go kernel to kernel, never through memory whole.
+ * whole, so neither a failure, nor a stop, nor a killed host leaves a part of it that looks
+ * finished. Inside a folder, links are copied as links, whatever they lead to, and never
+ * followed; an entry that cannot be copied (a pipe, a socket, a device) refuses the whole copy
+ * before anything is written. Files go kernel to kernel, or in pieces, never through memory whole.
+ * What it counts first and then does goes to `work`; an abort stops it at its next step.
  */
-export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string): Promise<void> {
+export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork): Promise<void> {
   if (ownStats(target, name) !== undefined) throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
   const isFolder = source.stats.isDirectory();
-  if (isFolder) survey(root, source as Folder, '');
+  const counted: Counted = { entries: 1, bytes: isFolder ? 0 : source.stats.size };
+  if (isFolder) countBelow(root, source as Folder, counted, refuseSpecial);
+  const tally = startTally(work, counted);
   const unfinished = unfinishedName('partial');
   const made = new Made();
   try {
     if (isFolder) {
       makeFolder(root, target, unfinished);
       made.note(target, unfinished);
-      await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made));
+      tally.add(1, 0);
+      await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally));
     } else {
-      await copyInto(root, source as OpenFile, target, unfinished);
-      made.note(target, unfinished);
+      await copyFileOf(root, source as OpenFile, target, unfinished, made, tally);
     }
+    // Stopped before it has its name, the copy is not made.
+    tally.check();
     giveFinalName(root, target, unfinished, target, name);
   } catch (e) {
     await takeAwayMade(root, target, unfinished, made);
     throw e;
   }
+  tally.end();
 }
 
 /** Refuses an entry that a copy cannot reproduce, naming it by its path inside the copied folder. */
-function refuseSpecial(entry: Dirent, path: string): never {
+function refuseSpecial(entry: Dirent, path: string): void {
+  if (entry.isFile() || entry.isDirectory() || entry.isSymbolicLink()) return;
   const kind = entry.isFIFO()
     ? 'a named pipe'
     : entry.isSocket()
@@ -48,46 +57,73 @@ function refuseSpecial(entry: Dirent, path: string): never {
   throw refusal(FileErrorCode.TYPE_MISMATCH, `'${path}' is ${kind}: it cannot be copied`);
 }
 
-/** Goes through the whole folder first, links not followed: the copy is refused before anything is written. */
-function survey(root: StorageRoot, folder: Folder, at: string): void {
-  for (const entry of [...entriesIn(folder)]) {
-    const path = at + entry.name;
-    if (entry.isDirectory()) {
-      const inside = enter(root, folder, entry.name, false);
-      try {
-        survey(root, inside, `${path}/`);
-      } finally {
-        release(root, inside);
-      }
-    } else if (!entry.isFile() && !entry.isSymbolicLink()) refuseSpecial(entry, path);
-  }
-}
-
 /** Copies under way at once: one at a time, each copy waits for the disk alone. */
 const COPIES_AT_ONCE = 8;
 
-async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, at = ''): Promise<void> {
+async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, at = ''): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of [...entriesIn(from)]) {
     if (entry.isSymbolicLink()) {
+      tally.check();
       makeLink(root, to, entry.name, readLink(from, entry.name));
       made.note(to, entry.name);
+      tally.add(1, 0);
     } else if (entry.isFile()) files.push(entry.name);
     else if (entry.isDirectory()) folders.push(entry.name);
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), async (file) => {
-      await copyInto(root, file, to, name);
-      made.note(to, name);
-    }),
+    holding(root, openChild(root, from, name, false), (file) => copyFileOf(root, file, to, name, made, tally)),
   );
   for (const name of folders) {
+    tally.check();
     makeFolder(root, to, name);
     made.note(to, name);
+    tally.add(1, 0);
     await holding(root, enter(root, from, name, false), (inside) =>
-      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, `${at}${name}/`)),
+      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, `${at}${name}/`)),
     );
   }
+}
+
+/** A big file goes in pieces of this many bytes, each told, with a stop possible between two. */
+const PIECE_BYTES = 1024 * 1024;
+
+const readPiece = promisify(read);
+const writePiece = promisify(write);
+
+/** A file of one piece goes kernel to kernel in one step; a bigger one piece by piece. */
+async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, name: string, made: Made, tally: Tally): Promise<void> {
+  tally.check();
+  if (file.stats.size <= PIECE_BYTES) {
+    await copyInto(root, file, folder, name);
+    made.note(folder, name);
+    tally.add(1, file.stats.size);
+    return;
+  }
+  const fd = createFile(root, folder, name);
+  made.note(folder, name);
+  try {
+    try {
+      // As a kernel copy does; a storage that keeps no modes (the phone's shared storage) refuses, which is no fault.
+      fchmodSync(fd, file.stats.mode & 0o7777);
+    } catch {
+      // As said.
+    }
+    const piece = Buffer.allocUnsafe(PIECE_BYTES);
+    for (let at = 0; ; ) {
+      tally.check();
+      const { bytesRead } = await readPiece(file.fd, piece, 0, PIECE_BYTES, at);
+      if (bytesRead === 0) break;
+      for (let written = 0; written < bytesRead; ) {
+        written += (await writePiece(fd, piece, written, bytesRead - written, at + written)).bytesWritten;
+      }
+      at += bytesRead;
+      tally.add(0, bytesRead);
+    }
+  } finally {
+    closeSync(fd);
+  }
+  tally.add(1, 0);
 }

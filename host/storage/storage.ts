@@ -1,7 +1,8 @@
 import { posix } from 'node:path';
-import { FileError, FileErrorCode, type Entry } from '../../src/platform/ports';
+import { FileError, FileErrorCode, type Entry, type LongWork } from '../../src/platform/ports';
 import type { Folder, Found, OpenFile, StorageRoot } from './confine';
 import {
+  enter,
   entryPathOf,
   holding,
   isAtOrBelow,
@@ -21,6 +22,7 @@ import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
 import { compareNames, folderChildren } from './folder-children';
 import { checkName } from './names';
+import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, unfinishedName } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
@@ -49,9 +51,10 @@ export interface Storage {
   fileRecord(path: string): Promise<FileRecordAnswer>;
   metadata(path: string): Promise<{ mtime: number }>;
   getDirectory(dir: string, name: string, create: boolean): Promise<Entry>;
-  copyTo(path: string, dir: string, newName: string): Promise<Entry>;
+  copyTo(path: string, dir: string, newName: string, work?: LongWork): Promise<Entry>;
   remove(path: string): Promise<void>;
-  removeRecursively(path: string): Promise<void>;
+  /** Watched, never stopped: half a removal cannot be taken back. */
+  removeRecursively(path: string, work?: Pick<LongWork, 'onProgress'>): Promise<void>;
   /** A file, links followed and checked, for the desktop's opener, which takes a path. */
   file(path: string): Promise<Found>;
   /** Reads a file through `use`, held open while it runs. */
@@ -124,7 +127,7 @@ export function createStorage(root: StorageRoot): Storage {
         });
       }),
 
-    copyTo: (path, dir, newName) =>
+    copyTo: (path, dir, newName, work) =>
       asFileErrors(async () => {
         checkName(newName);
         return holding(root, openEntry(root, path), (source) =>
@@ -134,7 +137,7 @@ export function createStorage(root: StorageRoot): Storage {
             const into = `${whereNow(root, target)}/${newName}`;
             if (isFolder && isAtOrBelow(into, sourceNow)) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
             if (into === sourceNow) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'an entry cannot be copied onto itself');
-            await copyEntry(root, source, target, newName);
+            await copyEntry(root, source, target, newName, work);
             return entryOf(lookAt(root, target, newName));
           }),
         );
@@ -150,7 +153,7 @@ export function createStorage(root: StorageRoot): Storage {
         });
       }),
 
-    removeRecursively: (path) =>
+    removeRecursively: (path, work) =>
       asFileErrors(async () => {
         const place = openPlace(root, path);
         await holding(root, place.folder, async (folder) => {
@@ -161,7 +164,11 @@ export function createStorage(root: StorageRoot): Storage {
           const aside = unfinishedName('removing');
           moveToFreeName(root, folder, place.name, folder, aside);
           try {
-            await removeAll(root, folder, aside);
+            const counted: Counted = { entries: 1, bytes: 0 };
+            await holding(root, enter(root, folder, aside, false), (inside) => countBelow(root, inside, counted));
+            const tally = startTally({ onProgress: work?.onProgress }, counted);
+            await removeAll(root, folder, aside, (bytes) => tally.add(1, bytes));
+            tally.end();
           } catch (e) {
             // What is left goes back under its name; a name taken meanwhile leaves it for the next start.
             try {

@@ -97,20 +97,30 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Removes an entry and everything below it, links as links; files go several at a time. */
-export async function removeAll(root: StorageRoot, folder: Folder, name: string): Promise<void> {
+/**
+ * Removes an entry and everything below it, links as links; files go several at a time.
+ * `removed` hears of each entry gone, with a file's bytes.
+ */
+export async function removeAll(root: StorageRoot, folder: Folder, name: string, removed?: (bytes: number) => void): Promise<void> {
   const own = ownStats(folder, name);
   if (!own) return;
-  if (!own.isDirectory()) return removeFileLater(root, folder, name);
+  const removeOne = async (from: Folder, file: string) => {
+    const stats = removed ? ownStats(from, file) : undefined;
+    const bytes = stats?.isFile() ? stats.size : 0;
+    await removeFileLater(root, from, file);
+    removed?.(bytes);
+  };
+  if (!own.isDirectory()) return removeOne(folder, name);
   await holding(root, enter(root, folder, name, false), async (inside) => {
     const files: string[] = [];
     for (const entry of [...entriesIn(inside)]) {
-      if (entry.isDirectory()) await removeAll(root, inside, entry.name);
+      if (entry.isDirectory()) await removeAll(root, inside, entry.name, removed);
       else files.push(entry.name);
     }
-    await eachAtMost(files, FILES_AT_ONCE, (file) => removeFileLater(root, inside, file));
+    await eachAtMost(files, FILES_AT_ONCE, (file) => removeOne(inside, file));
   });
   removeFolder(root, folder, name);
+  removed?.(0);
 }
 
 /** Removals under way at once: one at a time, each waits for the disk alone. */

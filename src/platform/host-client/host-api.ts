@@ -1,8 +1,11 @@
-import { FileError, FileErrorCode } from '../ports';
+import { FileError, FileErrorCode, type LongWork, type Progress } from '../ports';
 import { createLimit } from './calls-in-flight';
 
-/** One call of the host's API: POST /api/{port}/{operation} with a JSON object. */
-export type Call = (operation: string, args: Record<string, unknown>) => Promise<unknown>;
+/**
+ * One call of the host's API: POST /api/{port}/{operation} with a JSON object. A long call may be
+ * watched: the host then tells its progress as it goes, and an abort asks the host to stop it.
+ */
+export type Call = (operation: string, args: Record<string, unknown>, work?: LongWork) => Promise<unknown>;
 
 /** A refused call: the HTTP status and the error the host described, when it described one. */
 export class HostAnswer extends Error {
@@ -23,22 +26,68 @@ export type Reach = 'answered' | 'unreachable' | 'refused';
 /** More than a browser opens connections to one host, far fewer than it refuses to hold. */
 const CALLS_IN_FLIGHT = 64;
 
+/** The answer of a watched call: lines of JSON, the last one its answer or its failure. */
+const LONG_CALL_TYPE = 'application/x-ndjson';
+
+interface LastLine {
+  readonly answer?: unknown;
+  readonly status?: number;
+  readonly error?: HostAnswer['error'];
+}
+
+/** An id for a watched call, by which its cancel names it. */
+function workId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+const unreachable = () => new HostAnswer(0, { kind: 'network', message: 'the host cannot be reached' });
+
 /** `heard` learns the reach of every call before the caller learns its outcome. */
 export function createCall(base: string, fetcher: typeof fetch, heard: (reach: Reach) => void = () => undefined): Call {
   const limit = createLimit(CALLS_IN_FLIGHT);
-  return (operation, args) =>
+  const post = (operation: string, args: Record<string, unknown>) =>
+    fetcher(`${base}/api/${operation}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+      credentials: 'same-origin',
+    });
+
+  /** Reads a watched call's lines as they come; an abort asks the host to stop, and the host's last line says how it ended. */
+  async function watched(response: Response, id: string, work: LongWork): Promise<unknown> {
+    const cancel = () => void post('work/cancel', { id }).catch(() => undefined);
+    work.signal?.addEventListener('abort', cancel, { once: true });
+    if (work.signal?.aborted) cancel();
+    let last: LastLine;
+    try {
+      last = await readLines(response, (progress) => work.onProgress?.(progress));
+    } catch {
+      heard('unreachable');
+      throw unreachable();
+    } finally {
+      work.signal?.removeEventListener('abort', cancel);
+    }
+    heard('answered');
+    // An answer is the work done, though the abort came: it came too late.
+    if (last.error === undefined) return last.answer;
+    if (work.signal?.aborted && last.error.kind === 'stopped') throw work.signal.reason;
+    throw new HostAnswer(last.status ?? 500, last.error);
+  }
+
+  return (operation, args, work) =>
     limit(async () => {
+      // Work stopped before it was asked for is not asked for.
+      if (work?.signal?.aborted) throw work.signal.reason;
+      const id = work ? workId() : undefined;
       let response: Response;
       try {
-        response = await fetcher(`${base}/api/${operation}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(args),
-          credentials: 'same-origin',
-        });
+        response = await post(operation, id === undefined ? args : { ...args, work: id });
       } catch {
         heard('unreachable');
-        throw new HostAnswer(0, { kind: 'network', message: 'the host cannot be reached' });
+        throw unreachable();
+      }
+      if (work && id !== undefined && response.ok && response.headers.get('Content-Type')?.startsWith(LONG_CALL_TYPE)) {
+        return watched(response, id, work);
       }
       const body = (await response.json().catch(() => undefined)) as { error?: HostAnswer['error'] } | undefined;
       heard(!response.ok && body?.error?.kind === 'access' ? 'refused' : 'answered');
@@ -64,10 +113,28 @@ export function asFileError(e: unknown): unknown {
 }
 
 /** Runs a file-service call with its refusals turned into file errors. */
-export async function fileCall<T>(call: Call, operation: string, args: Record<string, unknown>): Promise<T> {
+export async function fileCall<T>(call: Call, operation: string, args: Record<string, unknown>, work?: LongWork): Promise<T> {
   try {
-    return (await call(operation, args)) as T;
+    return (await call(operation, args, work)) as T;
   } catch (e) {
     throw asFileError(e);
+  }
+}
+
+/** Hands each progress line to `progress` as it comes, and answers the last line. */
+async function readLines(response: Response, progress: (p: Progress) => void): Promise<LastLine> {
+  if (!response.body) throw new Error('a watched call without a body');
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let pending = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) throw new Error('a watched call ended without its last line');
+    pending += value;
+    for (let end = pending.indexOf('\n'); end >= 0; end = pending.indexOf('\n')) {
+      const line = JSON.parse(pending.slice(0, end)) as { progress?: Progress } & LastLine;
+      pending = pending.slice(end + 1);
+      if (line.progress) progress(line.progress);
+      else return line;
+    }
   }
 }

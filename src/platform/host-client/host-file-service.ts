@@ -1,4 +1,4 @@
-import type { Entry, FileRecord, FileService } from '../ports';
+import type { Entry, FileRecord, FileService, LongWork } from '../ports';
 import { fileCall, type Call } from './host-api';
 import { createListBatches } from './list-batches';
 import { createListingCache, type Listed } from './listing-cache';
@@ -15,9 +15,9 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
   const cache = createListingCache();
   const listingOf = createListBatches(call);
   /** Every change may touch what a listing told, so it forgets them all, failed or not. */
-  const change = async <T>(operation: string, args: Record<string, unknown>): Promise<T> => {
+  const change = async <T>(operation: string, args: Record<string, unknown>, work?: LongWork): Promise<T> => {
     try {
-      return await fileCall<T>(call, operation, args);
+      return await fileCall<T>(call, operation, args, work);
     } finally {
       cache.forget();
     }
@@ -55,9 +55,11 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
     },
 
     getDirectory: (dir, name, { create }) => change<Entry>('files/get-directory', { dir: dir.path, name, create }),
-    copyTo: (entry, dir, newName) => change<Entry>('files/copy-to', { path: entry.path, dir: dir.path, newName }),
+    copyTo: (entry, dir, newName, work) => change<Entry>('files/copy-to', { path: entry.path, dir: dir.path, newName }, work),
     remove: (file) => change<void>('files/remove', { path: file.path }),
-    removeRecursively: (dir) => change<void>('files/remove-recursively', { path: dir.path }),
+    // Watched, never stopped: half a removal cannot be taken back.
+    removeRecursively: (dir, work) =>
+      change<void>('files/remove-recursively', { path: dir.path }, work?.onProgress ? { onProgress: work.onProgress } : undefined),
 
     pictureUrl: (path) => `${base}/api/${path.startsWith(roots.stills) ? 'still' : 'file'}?path=${encodeURIComponent(path)}`,
   };

@@ -1,4 +1,4 @@
-import { FileError, ServiceFailure, type ArchiveService, type DefaultOpener, type IntentLauncher, type PermissionService, type ThumbnailService, type TypedOpener } from '../ports';
+import { FileError, ServiceFailure, type ArchiveService, type LongWork, type DefaultOpener, type IntentLauncher, type PermissionService, type ThumbnailService, type TypedOpener } from '../ports';
 import { asFileError, HostAnswer, type Call } from './host-api';
 
 /** A failure's text form: a file error as it stands, anything else as the host worded it. */
@@ -63,9 +63,9 @@ export function createHostLauncher(call: Call): IntentLauncher {
 }
 
 /** An archive failure in the host's words, whatever the kind: a file error's too, as it names the cause. */
-async function archiveCall(call: Call, operation: string, args: Record<string, unknown>): Promise<void> {
+async function archiveCall(call: Call, operation: string, args: Record<string, unknown>, work?: LongWork): Promise<void> {
   try {
-    await call(operation, args);
+    await call(operation, args, work);
   } catch (e) {
     throw e instanceof HostAnswer ? new ServiceFailure(e.message) : e;
   }
@@ -73,8 +73,8 @@ async function archiveCall(call: Call, operation: string, args: Record<string, u
 
 export function createHostArchive(call: Call): ArchiveService {
   return {
-    zip: (source, targetDir, name) => archiveCall(call, 'archive/zip', { source, targetDir, name }),
-    unzip: (archive, targetDir) => archiveCall(call, 'archive/unzip', { archive, targetDir }),
+    zip: (source, targetDir, name, work) => archiveCall(call, 'archive/zip', { source, targetDir, name }, work),
+    unzip: (archive, targetDir, work) => archiveCall(call, 'archive/unzip', { archive, targetDir }, work),
   };
 }
 
