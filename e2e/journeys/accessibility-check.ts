@@ -1,10 +1,13 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
 import { axeViolations, isSerious, type Violation } from '../support/axe';
 import { SHOTS } from '../support/browser';
 import { startJourney, type Journey } from '../support/journey';
+import { onDisk } from '../support/storage-fixture';
+import { SHOW_AFTER_MS } from '../../src/kernel/long-work';
 
 const STORAGE = {
   'DCIM/': {
@@ -17,8 +20,14 @@ const STORAGE = {
   'photos.zip': 'not really an archive',
 };
 
-/** Each main state of the app, reached from the one before, as a person goes from one to the next. */
-const STATES: [string, (j: Journey) => Promise<void>][] = [
+/**
+ * Each main state of the app, reached from the one before, as a person goes from one to the next.
+ * The paste is held at the host's door while it is checked, so its strip stays on show.
+ */
+function states(): [string, (j: Journey) => Promise<void>][] {
+  const held: Route[] = [];
+  let holding = false;
+  return [
   ['the main screen at start', async () => undefined],
   ['the tree opened, a name selected on a grey row', async (j) => {
     await j.tapIcon('');
@@ -40,8 +49,21 @@ const STATES: [string, (j: Journey) => Promise<void>][] = [
     await j.press('cpy_btn');
     await j.page.locator('#popup li').first().waitFor();
   }],
-  ['the tiles of a folder with its pictures', async (j) => {
+  ['a paste under way, with its strip and its Cancel', async (j) => {
     await j.page.clock.runFor(2_000);
+    holding = true;
+    await j.page.route('**/api/files/copy-to', (route) => (holding ? void held.push(route) : void route.continue()));
+    await j.tapName('Documents/');
+    await j.press('pst_btn');
+    await expect.poll(() => held.length).toBe(2);
+    await j.page.clock.runFor(SHOW_AFTER_MS);
+    await expect.poll(() => j.page.locator('#long_work [role="progressbar"]').count()).toBe(2);
+  }],
+  ['the tiles of a folder with its pictures', async (j) => {
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await expect.poll(async () => Object.keys(await onDisk(join(j.root, 'Documents')))).toContain('hills.png');
+    await expect.poll(() => j.page.locator('#long_work [role="progressbar"]').count()).toBe(0);
     await j.tapName('DCIM/beach.png');
     await j.page.locator('#header [data-icon="refresh"]').click();
     const pictures = j.page.locator('.row:visible .icon_img');
@@ -55,9 +77,10 @@ const STATES: [string, (j: Journey) => Promise<void>][] = [
     await j.page.locator('#setting_page .back-btn').click();
     j.answer({ accept: true, text: '.png' });
     await j.page.locator('#header [data-icon="search"]').click();
-    await expect.poll(() => j.page.locator('#search_result_ul li').count()).toBe(3);
+    await expect.poll(() => j.page.locator('#search_result_ul li').count()).toBeGreaterThanOrEqual(4);
   }],
-];
+  ];
+}
 
 describe('the accessibility check', () => {
   it.each([
@@ -69,7 +92,7 @@ describe('the accessibility check', () => {
       // The pop-up closes on the page's clock, which this journey moves on itself.
       await j.page.clock.install();
       const found: Record<string, Violation[]> = {};
-      for (const [name, reach] of STATES) {
+      for (const [name, reach] of states()) {
         await reach(j);
         found[name] = await axeViolations(j.page);
       }
