@@ -95,6 +95,8 @@ const PICTURES: readonly Picture[] = [
       await app.pathBarShows('Pictures/');
       await app.press('pst_btn');
       await app.page.locator(STRIP).waitFor({ timeout: 30_000 });
+      // Counted, and on its way: the figures and the bar show how far.
+      await app.page.waitForFunction((strip) => Number(document.querySelector(strip)?.getAttribute('aria-valuenow')) >= 10, STRIP, { timeout: 60_000 });
     },
     after: async (app) => {
       // Still there after the shot, so the shot has it.
@@ -144,6 +146,11 @@ async function showAtPhoneRoot(context: BrowserContext, served: string): Promise
       const path = url.searchParams.get('path');
       if (path !== null) url.searchParams.set('path', toServed(path));
       const body = request.postData();
+      // A watched call (long work) answers in lines as the work goes: they are passed on as they come,
+      // so that the strip shows them; what they carry shows no path on the screen.
+      if (body !== null && (JSON.parse(body) as { work?: unknown }).work !== undefined) {
+        return route.continue({ url: url.href, postData: toServed(body) });
+      }
       const response = await route.fetch({ url: url.href, ...(body === null ? {} : { postData: toServed(body) }) });
       const json = (response.headers()['content-type'] ?? '').includes('application/json');
       await route.fulfill(json ? { response, body: toPhone(await response.text()) } : { response });

@@ -39,13 +39,13 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
 
 const countOf = (n: number, total: number) => `${n} of ${total} ${total === 1 ? 'entry' : 'entries'}`;
 
-/** "copied 3 of 10 entries, 1MB of 4MB": the request's figures, with the size texts of the rows. */
-export function figuresText(done: string, p: Progress): string {
-  return `${done} ${countOf(p.entriesDone, p.entries)}, ${sizeText(p.bytesDone)} of ${sizeText(p.bytes)}`;
+/** "copied 3 of 10 entries," and "1MB of 4MB": the request's figures, with the size texts of the rows. */
+function figuresOf(done: string, p: Progress): [string, string] {
+  return [`${done} ${countOf(p.entriesDone, p.entries)},`, `${sizeText(p.bytesDone)} of ${sizeText(p.bytes)}`];
 }
 
 /** The share done, in whole percent: by bytes when there are any, else by entries. */
-export function percentDone(p: Progress): number {
+function percentDone(p: Progress): number {
   const [done, total] = p.bytes > 0 ? [p.bytesDone, p.bytes] : [p.entriesDone, p.entries];
   return total > 0 ? Math.min(100, Math.floor((done * 100) / total)) : 0;
 }
@@ -89,9 +89,11 @@ export async function withStrip<T>(title: string, cancellable: boolean, work: (s
   }
 
   const show = (done: string, p: Progress) => {
-    const told = figuresText(done, p);
+    const [entries, bytes] = figuresOf(done, p);
+    const told = `${entries} ${bytes}`;
     const percent = percentDone(p);
-    figures.textContent = told;
+    // Two pieces, so that a narrow screen breaks the line between them.
+    figures.replaceChildren(element('span', '', entries), ' ', element('span', '', bytes));
     bar.setAttribute('aria-valuenow', String(percent));
     bar.setAttribute('aria-valuetext', told);
     fill.style.width = `${percent}%`;
