@@ -75,6 +75,20 @@ describe('no request ends the host', () => {
     await stillAnswers();
   });
 
+  it('a start over a folder that the host cannot read clears the leftovers around it and serves', async () => {
+    mkdirSync(join(root, 'sealed/inside'), { recursive: true });
+    mkdirSync(join(root, 'open/.varnek-partial-999999999-0123456789ab/half'), { recursive: true });
+    writeFileSync(join(root, 'open/.varnek-partial-999999999-0123456789ab/half/part.bin'), 'half a copy');
+    mkdirSync(join(parent, 'state'));
+    if (asRoot) for (const path of [parent, join(parent, 'state'), root, join(root, 'Out'), join(root, 'open'), join(root, 'open/.varnek-partial-999999999-0123456789ab'), join(root, 'open/.varnek-partial-999999999-0123456789ab/half'), join(root, 'open/.varnek-partial-999999999-0123456789ab/half/part.bin')]) chownSync(path, NOBODY, NOBODY);
+    chmodSync(join(root, 'sealed'), 0o000);
+    await start(asRoot ? { uid: NOBODY } : {});
+    expect(readdirSync(join(root, 'open'))).toEqual([]);
+    expect(host?.console.join('\n')).toContain('.varnek-partial-999999999-0123456789ab');
+    chmodSync(join(root, 'sealed'), 0o755);
+    await stillAnswers();
+  });
+
   it('a file the host cannot read is answered 403 or 404 with a status line', async () => {
     writeFileSync(join(root, 'locked.txt'), 'private');
     chmodSync(join(root, 'locked.txt'), 0o000);

@@ -128,23 +128,30 @@ const FILES_AT_ONCE = 8;
 
 /**
  * Clears what killed hosts left unfinished anywhere below the root, links not followed, and
- * answers the entry paths it cleared.
+ * answers the entry paths it cleared. A folder that cannot be read (Android keeps some from
+ * every app) or that goes away meanwhile is passed by: the host serves the rest all the same.
  */
 export async function clearLeftovers(root: StorageRoot): Promise<string[]> {
   const cleared: string[] = [];
   const visit = async (folder: Folder): Promise<void> => {
     for (const entry of [...entriesIn(folder)]) {
       const leftover = UNFINISHED.exec(entry.name);
-      if (leftover && !isRunning(Number(leftover[1]))) {
-        await removeAll(root, folder, entry.name).then(
-          () => cleared.push(`${folder.lexical}/${entry.name}`),
-          () => undefined,
-        );
-      } else if (entry.isDirectory()) {
-        await holding(root, enter(root, folder, entry.name, false), visit).catch(() => undefined);
+      try {
+        if (leftover && !isRunning(Number(leftover[1]))) {
+          await removeAll(root, folder, entry.name);
+          cleared.push(`${folder.lexical}/${entry.name}`);
+        } else if (entry.isDirectory()) {
+          await holding(root, enter(root, folder, entry.name, false), visit);
+        }
+      } catch {
+        // As said.
       }
     }
   };
-  await visit(root.folder);
+  try {
+    await visit(root.folder);
+  } catch {
+    // A root that cannot be listed has nothing to clear; the host says why it cannot serve it.
+  }
   return cleared;
 }
