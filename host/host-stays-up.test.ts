@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chownSync, chmodSync, mkdirSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -75,17 +76,36 @@ describe('no request ends the host', () => {
     await stillAnswers();
   });
 
-  it('a start over a folder that the host cannot read clears the leftovers around it and serves', async () => {
-    mkdirSync(join(root, 'sealed/inside'), { recursive: true });
-    mkdirSync(join(root, 'open/.varnek-partial-999999999-0123456789ab/half'), { recursive: true });
-    writeFileSync(join(root, 'open/.varnek-partial-999999999-0123456789ab/half/part.bin'), 'half a copy');
-    mkdirSync(join(parent, 'state'));
-    if (asRoot) for (const path of [parent, join(parent, 'state'), root, join(root, 'Out'), join(root, 'open'), join(root, 'open/.varnek-partial-999999999-0123456789ab'), join(root, 'open/.varnek-partial-999999999-0123456789ab/half'), join(root, 'open/.varnek-partial-999999999-0123456789ab/half/part.bin')]) chownSync(path, NOBODY, NOBODY);
+  it('a start clears the leftovers that its notes name, only inside the root and only under unfinished names, and passes by what it cannot reach', async () => {
+    // Notes as a killed host leaves them: an unfinished name, and the folder that held it. No host runs with these ids.
+    const notes = join(parent, 'state/unfinished');
+    const leftover = (id: string) => `.varnek-partial-${id}-0123456789ab`;
+    const planted: Array<[note: string, folder: string]> = [
+      [leftover('999999991'), join(root, 'open')],
+      [leftover('999999992'), join(root, 'sealed')],
+      [leftover('999999993'), join(parent, 'outside')],
+      ['mine.txt', root],
+    ];
+    mkdirSync(notes, { recursive: true });
+    for (const [note, folder] of planted) {
+      mkdirSync(folder, { recursive: true });
+      if (note.startsWith('.varnek-')) {
+        mkdirSync(join(folder, note, 'half'), { recursive: true });
+        writeFileSync(join(folder, note, 'half/part.bin'), 'half a copy');
+      } else {
+        writeFileSync(join(folder, note), 'a person’s own file');
+      }
+      writeFileSync(join(notes, note), folder);
+    }
+    if (asRoot) execFileSync('chown', ['-R', `${NOBODY}:${NOBODY}`, parent]);
     chmodSync(join(root, 'sealed'), 0o000);
     await start(asRoot ? { uid: NOBODY } : {});
-    expect(readdirSync(join(root, 'open'))).toEqual([]);
-    expect(host?.console.join('\n')).toContain('.varnek-partial-999999999-0123456789ab');
     chmodSync(join(root, 'sealed'), 0o755);
+    expect(readdirSync(join(root, 'open'))).toEqual([]);
+    expect(host?.console.join('\n')).toContain(`${join(root, 'open')}/${leftover('999999991')}`);
+    expect(readdirSync(join(root, 'sealed'))).toEqual([leftover('999999992')]);
+    expect(readdirSync(join(parent, 'outside'))).toEqual([leftover('999999993')]);
+    expect(readdirSync(root)).toContain('mine.txt');
     await stillAnswers();
   });
 

@@ -26,19 +26,30 @@ const RUNS = Number(process.env['KILL_RUNS'] ?? 20);
 const UNFINISHED = /^\.varnek-/;
 
 let parent: string;
-let template: string;
 let archive: Buffer;
+
+/**
+ * The folders the operations start from: many small files for the copies, whose work is mostly
+ * per file, and a big file for the archives, whose work is mostly per byte; each long enough that
+ * a kill has a fair chance of landing inside it.
+ */
+const TREES = { copies: { bigBytes: 2 * 1024 * 1024, folders: 10, notes: 80 }, archives: { bigBytes: 8 * 1024 * 1024, folders: 5, notes: 40 } };
+type Tree = keyof typeof TREES;
+const templates = {} as Record<Tree, { folder: string; whole: Map<string, string> }>;
 
 beforeAll(async () => {
   parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-killed-')));
-  template = join(parent, 'template');
-  mkdirSync(join(template, 'Src'), { recursive: true });
-  writeFileSync(join(template, 'Src/big.bin'), randomBytes(8 * 1024 * 1024));
-  for (let folder = 0; folder < 5; folder += 1) {
-    mkdirSync(join(template, `Src/notes/part ${folder}`), { recursive: true });
-    for (let n = 0; n < 40; n += 1) writeFileSync(join(template, `Src/notes/part ${folder}/note ${n}.txt`), randomBytes(2_000 + n * 100));
+  for (const [tree, { bigBytes, folders, notes }] of Object.entries(TREES) as Array<[Tree, (typeof TREES)[Tree]]>) {
+    const folder = join(parent, 'templates', tree, 'Src');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'big.bin'), randomBytes(bigBytes));
+    for (let part = 0; part < folders; part += 1) {
+      mkdirSync(join(folder, `notes/part ${part}`), { recursive: true });
+      for (let n = 0; n < notes; n += 1) writeFileSync(join(folder, `notes/part ${part}/note ${n}.txt`), randomBytes(2_000 + n * 100));
+    }
+    templates[tree] = { folder, whole: snapshot(folder) };
   }
-  archive = await zipOf(join(template, 'Src'));
+  archive = await zipOf(templates.archives.folder);
 });
 
 afterAll(() => rm(parent, { recursive: true, force: true }));
@@ -92,38 +103,38 @@ interface Operation {
   judge(run: string): void;
 }
 
-const whole = () => snapshot(join(template, 'Src'));
+const whole = (tree: Tree) => templates[tree].whole;
 
 /** A move: the copy is whole or absent; the source is whole, or gone once the copy is whole. */
 function judgeMove(run: string, copy: string): void {
   const copied = existsSync(join(run, copy));
-  if (copied) expect(snapshot(join(run, copy))).toEqual(whole());
-  if (!copied || existsSync(join(run, 'Src'))) expect(snapshot(join(run, 'Src'))).toEqual(whole());
+  if (copied) expect(snapshot(join(run, copy))).toEqual(whole('copies'));
+  if (!copied || existsSync(join(run, 'Src'))) expect(snapshot(join(run, 'Src'))).toEqual(whole('copies'));
 }
 
-const copySource = (run: string) => cpSync(join(template, 'Src'), join(run, 'Src'), { recursive: true });
+const copySource = (tree: Tree) => (run: string) => cpSync(templates[tree].folder, join(run, 'Src'), { recursive: true });
 
 const OPERATIONS: Operation[] = [
   {
     name: 'paste',
     working: (run) => [join(run, 'Dest')],
     prepare: (run) => {
-      copySource(run);
+      copySource('copies')(run);
       mkdirSync(join(run, 'Dest'));
     },
     perform: async (call, run) => {
       await call('files/copy-to', { path: `file://${run}/Src/`, dir: `file://${run}/Dest/`, newName: 'Src' });
     },
     judge: (run) => {
-      expect(snapshot(join(run, 'Src'))).toEqual(whole());
-      if (existsSync(join(run, 'Dest/Src'))) expect(snapshot(join(run, 'Dest/Src'))).toEqual(whole());
+      expect(snapshot(join(run, 'Src'))).toEqual(whole('copies'));
+      if (existsSync(join(run, 'Dest/Src'))) expect(snapshot(join(run, 'Dest/Src'))).toEqual(whole('copies'));
     },
   },
   {
     name: 'cut-paste',
     working: (run) => [join(run, 'Dest'), run],
     prepare: (run) => {
-      copySource(run);
+      copySource('copies')(run);
       mkdirSync(join(run, 'Dest'));
     },
     perform: async (call, run) => {
@@ -135,7 +146,7 @@ const OPERATIONS: Operation[] = [
   {
     name: 'rename',
     working: (run) => [run],
-    prepare: copySource,
+    prepare: copySource('copies'),
     perform: async (call, run) => {
       await call('files/copy-to', { path: `file://${run}/Src/`, dir: `file://${run}/`, newName: 'Renamed' });
       await call('files/remove-recursively', { path: `file://${run}/Src/` });
@@ -145,12 +156,12 @@ const OPERATIONS: Operation[] = [
   {
     name: 'zip',
     working: (run) => [run],
-    prepare: copySource,
+    prepare: copySource('archives'),
     perform: async (call, run) => {
       await call('archive/zip', { source: `file://${run}/Src/`, targetDir: `file://${run}/`, name: 'Src' });
     },
     judge: (run) => {
-      expect(snapshot(join(run, 'Src'))).toEqual(whole());
+      expect(snapshot(join(run, 'Src'))).toEqual(whole('archives'));
       expect(readdirSync(run).filter((name) => name.endsWith('.zip')).length).toBeLessThanOrEqual(1);
     },
   },
@@ -166,7 +177,7 @@ const OPERATIONS: Operation[] = [
     },
     judge: (run) => {
       expect(digest(readFileSync(join(run, 'Src.zip')))).toBe(digest(archive));
-      if (existsSync(join(run, 'Out/Src'))) expect(snapshot(join(run, 'Out/Src'))).toEqual(whole());
+      if (existsSync(join(run, 'Out/Src'))) expect(snapshot(join(run, 'Out/Src'))).toEqual(whole('archives'));
     },
   },
 ];
@@ -175,7 +186,7 @@ const OPERATIONS: Operation[] = [
 async function judgeArchive(run: string): Promise<void> {
   if (!existsSync(join(run, 'Src.zip'))) return;
   const members = await archiveMembers(join(run, 'Src.zip'));
-  const expected = new Map([...whole()].map(([path, kind]) => [`Src/${path}${kind === 'folder' ? '/' : ''}`, kind]));
+  const expected = new Map([...whole('archives')].map(([path, kind]) => [`Src/${path}${kind === 'folder' ? '/' : ''}`, kind]));
   expected.set('Src/', 'folder');
   expect(new Map([...members].map(([name, bytes]) => [name, name.endsWith('/') ? 'folder' : digest(bytes)]))).toEqual(expected);
 }

@@ -24,7 +24,7 @@ async function main(): Promise<void> {
   const stillCache = join(state, 'stills');
   await mkdir(stillCache, { recursive: true });
   const token = await pageToken(state, await realpath(root), commandLine.newToken);
-  const host = await startHost({ root, port: commandLine.port, dist, stillCache, ffmpeg, openers: await findOpeners(), token });
+  const host = await startHost({ root, port: commandLine.port, dist, stillCache, unfinished: join(state, 'unfinished'), ffmpeg, openers: await findOpeners(), token });
 
   console.log(`Varnek host: serving ${root}`);
   if (commandLine.newToken) console.log('A new secret: the addresses printed before no longer open the page.');

@@ -9,9 +9,10 @@ import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
 import type { Openers } from './openers';
 import { createStills } from './stills';
-import { openStorageRoot, type StorageRoot } from './storage/confine';
+import { isAtOrBelow, openStorageRoot, type StorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
 import { clearLeftovers } from './storage/unfinished';
+import { unfinishedNotesIn, type UnfinishedNotes } from './unfinished-notes';
 
 export interface HostOptions {
   /** The folder served as the phone's external storage. */
@@ -22,6 +23,8 @@ export interface HostOptions {
   readonly dist: string;
   /** Where video stills are kept: outside the storage. */
   readonly stillCache: string;
+  /** Where the host notes what it has not finished, for a start after a kill: outside the storage. */
+  readonly unfinished: string;
   readonly ffmpeg: string;
   /** How files and addresses are handed to other apps. */
   readonly openers: Openers;
@@ -40,9 +43,10 @@ export interface RunningHost {
 
 /** Serves the app and the device API on 127.0.0.1 over one real folder. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const root = await openStorageRoot(options.root);
-  const cacheRoot = await openStorageRoot(options.stillCache);
-  await clearUnfinished(root, cacheRoot);
+  const notes = unfinishedNotesIn(options.unfinished);
+  const root = await openStorageRoot(options.root, notes);
+  const cacheRoot = await openStorageRoot(options.stillCache, notes);
+  await clearUnfinished(notes, root, cacheRoot);
   const dist = (await openStorageRoot(options.dist)).real;
   const storage = createStorage(root);
   const stillFiles = createStorage(cacheRoot);
@@ -104,15 +108,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
-/** Clears what a killed host left unfinished, before any request can see it, and says what it cleared. */
-async function clearUnfinished(root: StorageRoot, cacheRoot: StorageRoot): Promise<void> {
-  const cleared = await clearLeftovers(root);
+/**
+ * Clears what a killed host left unfinished, before any request can see it, and says what it
+ * cleared in the storage; unfinished stills are the host's own, no person's files, and go without a word.
+ */
+async function clearUnfinished(notes: UnfinishedNotes, root: StorageRoot, cacheRoot: StorageRoot): Promise<void> {
+  const cleared = (await clearLeftovers(notes, [root, cacheRoot])).filter((path) => isAtOrBelow(path, root.real));
   if (cleared.length > 0) {
     console.log(`Varnek host: cleared ${cleared.length} unfinished ${cleared.length === 1 ? 'entry' : 'entries'} that an interrupted operation left:`);
     for (const path of cleared) console.log(`  ${path}`);
   }
-  // Unfinished stills are the host's own and no person's files: cleared without a word.
-  await clearLeftovers(cacheRoot);
 }
 
 function expectMethod(request: IncomingMessage, method: string): void {

@@ -6,7 +6,7 @@ import type { Folder, OpenFile, StorageRoot } from './storage/confine';
 import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from './storage/confine';
 import { asFileErrors } from './storage/file-errors';
 import { checkName } from './storage/names';
-import { unfinishedName } from './storage/unfinished';
+import { withUnfinished } from './storage/unfinished';
 
 /** Larger stills than this are no picture for a tile but a way to keep ffmpeg busy. */
 const MAX_SIDE = 4096;
@@ -61,18 +61,19 @@ function keptIn(cache: StorageRoot, name: string): Folder {
 }
 
 async function makeStill(ffmpeg: string, cache: StorageRoot, video: OpenFile, folder: Folder, name: string, width: number, height: number): Promise<void> {
-  const partial = unfinishedName('partial');
-  try {
-    await runFfmpeg(ffmpeg, video, folder, partial, width, height);
+  await withUnfinished(cache, folder, 'partial', async (partial) => {
     try {
-      moveToFreeName(cache, folder, partial, folder, name);
-    } catch (e) {
-      // Another request for the same still finished first; its still is the same picture.
-      if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+      await runFfmpeg(ffmpeg, video, folder, partial, width, height);
+      try {
+        moveToFreeName(cache, folder, partial, folder, name);
+      } catch (e) {
+        // Another request for the same still finished first; its still is the same picture.
+        if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+      }
+    } finally {
+      if (ownStats(folder, partial) !== undefined) removeFile(cache, folder, partial);
     }
-  } finally {
-    if (ownStats(folder, partial) !== undefined) removeFile(cache, folder, partial);
-  }
+  });
 }
 
 /** The descriptors that ffmpeg is handed: the video and the folder of the still. */

@@ -9,7 +9,7 @@ import { asFileErrors } from '../storage/file-errors';
 import { checkName } from '../storage/names';
 import { closedOf } from '../storage/held-stream';
 import { startTally, type Tally } from '../storage/long-work';
-import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/unfinished';
+import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
 import { archiveCheck } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { PIECE_BYTES, writeMember } from './member-bytes';
@@ -46,32 +46,34 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
   for (const top of tops) {
     if (ownStats(folder, top) !== undefined) throw new HostFailure(`'${top}' already exists`);
   }
-  const unfinished = unfinishedName('partial');
-  const longest = `${whereNow(root, folder)}/${unfinished}/`;
+  // The members land below the unfinished folder first, whose name is this long.
+  const longest = `${whereNow(root, folder)}/.varnek-partial-${process.pid}-${'0'.repeat(12)}/`;
   for (const { names } of members) {
     if (Buffer.byteLength(longest + names.join('/')) >= PATH_MAX) throw new HostFailure(`'${names.join('/')}' would make a path longer than this system takes`);
   }
   const tally = startTally(work, { entries: members.length, bytes: members.reduce((sum, member) => sum + member.bytes, 0) });
-  const made = new Made();
-  try {
-    makeFolder(root, folder, unfinished);
-    made.note(folder, unfinished);
-    await holding(root, enter(root, folder, unfinished, false), async (inside) => {
-      await writeMembers(root, archive.path, inside, made, tally);
-      // Stopped before they have their names, the entries are not made; once named, they all are.
-      tally.check();
-      for (const top of tops) giveFinalName(root, inside, top, folder, top);
-    });
-  } catch (e) {
-    await takeAwayMade(root, folder, unfinished, made);
-    throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
-  }
-  // Empty now, unless another program put something into it; then the next start clears it.
-  try {
-    removeFolder(root, folder, unfinished);
-  } catch {
-    // As said.
-  }
+  await withUnfinished(root, folder, 'partial', async (unfinished) => {
+    const made = new Made();
+    try {
+      makeFolder(root, folder, unfinished);
+      made.note(folder, unfinished);
+      await holding(root, enter(root, folder, unfinished, false), async (inside) => {
+        await writeMembers(root, archive.path, inside, made, tally);
+        // Stopped before they have their names, the entries are not made; once named, they all are.
+        tally.check();
+        for (const top of tops) giveFinalName(root, inside, top, folder, top);
+      });
+    } catch (e) {
+      await takeAwayMade(root, folder, unfinished, made);
+      throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
+    }
+    // Empty now, unless another program put something into it; then it stays noted for the next start.
+    try {
+      removeFolder(root, folder, unfinished);
+    } catch {
+      // As said.
+    }
+  });
   tally.end();
 }
 
@@ -124,6 +126,7 @@ const MEMBERS_AT_ONCE = 8;
 
 async function writeMembers(root: StorageRoot, archive: string, into: Folder, made: Made, tally: Tally): Promise<void> {
   const zipfile = await openArchive(archive);
+  const folders = new UnpackedFolders(root, into, made);
   // Each piece is told, and a stop is seen at the next piece of every member under way.
   const piece = (bytes: number) => {
     tally.add(0, bytes);
@@ -134,11 +137,11 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
       tally.check();
       const { names, isDirectory } = memberOf(memberName(entry));
       if (isDirectory) {
-        release(root, folderOf(root, into, names, made));
+        await folders.within(names, async () => undefined);
         return tally.add(1, 0);
       }
       const name = names[names.length - 1] ?? '';
-      const write = async (folder: Folder) => {
+      await folders.within(names.slice(0, -1), async (folder) => {
         // Created before anything can fail on it, so that every error of the file is the writing's own.
         const fd = createFile(root, folder, name);
         made.note(folder, name);
@@ -154,43 +157,75 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
           await closed;
         }
         tally.add(1, 0);
-      };
-      // The unfinished folder itself stays held for the members beside this one.
-      if (names.length === 1) await write(into);
-      else await holding(root, folderOf(root, into, names.slice(0, -1), made), write);
+      });
     });
   } finally {
+    folders.end();
     zipfile.close();
   }
 }
 
+/** Folders of one unpacking held at most: an archive's folders are few, and each member finds its own at once. */
+const FOLDERS_HELD = 256;
+
 /**
- * The folder of a member inside the unpacking (at least one name down), made where it is
- * missing. Everything below the unfinished folder is the unpacking's own: a link found on the
- * way was put there by another program, and is refused, never followed.
+ * The folders of one unpacking, below its unfinished folder, made where they are missing and held
+ * while it runs, so that a member's folder is walked to once, not once per member. Everything below
+ * the unfinished folder is the unpacking's own: a link found on the way was put there by another
+ * program, and is refused, never followed.
  */
-function folderOf(root: StorageRoot, into: Folder, names: readonly string[], made: Made): Folder {
-  let folder = into;
-  for (const name of names) {
+class UnpackedFolders {
+  private readonly held = new Map<string, Folder>();
+
+  constructor(
+    private readonly root: StorageRoot,
+    private readonly into: Folder,
+    private readonly made: Made,
+  ) {}
+
+  /** Runs `use` on the folder of `names` (the unfinished folder itself for none). */
+  async within(names: readonly string[], use: (folder: Folder) => Promise<void>): Promise<void> {
+    const { folder, kept } = this.reach(names);
+    try {
+      await use(folder);
+    } finally {
+      if (!kept) release(this.root, folder);
+    }
+  }
+
+  /** Lets go of every folder, once no member uses one any more. */
+  end(): void {
+    for (const folder of this.held.values()) release(this.root, folder);
+    this.held.clear();
+  }
+
+  private reach(names: readonly string[]): { folder: Folder; kept: boolean } {
+    let folder = this.into;
+    let kept = true;
+    for (let depth = 1; depth <= names.length; depth += 1) {
+      const key = names.slice(0, depth).join('/');
+      const known = this.held.get(key);
+      const next = known ?? this.open(folder, names[depth - 1] ?? '');
+      if (!kept) release(this.root, folder);
+      kept = known !== undefined || this.held.size < FOLDERS_HELD;
+      if (!known && kept) this.held.set(key, next);
+      folder = next;
+    }
+    return { folder, kept };
+  }
+
+  private open(folder: Folder, name: string): Folder {
     if (ownStats(folder, name) === undefined) {
       try {
-        makeFolder(root, folder, name);
-        made.note(folder, name);
+        makeFolder(this.root, folder, name);
+        this.made.note(folder, name);
       } catch (e) {
         // A member beside it made it meanwhile.
         if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
       }
     }
-    const next = (() => {
-      try {
-        return enter(root, folder, name, false);
-      } finally {
-        if (folder !== into) release(root, folder);
-      }
-    })();
-    folder = next;
+    return enter(this.root, folder, name, false);
   }
-  return folder;
 }
 
 async function openArchive(archive: string): Promise<yauzl.ZipFile> {

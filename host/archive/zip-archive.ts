@@ -6,13 +6,13 @@ import { ZipFile } from 'yazl';
 import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { createFile, enter, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
+import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';
 import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../storage/names';
 import { heldFileStream } from '../storage/held-stream';
 import { startTally, type Counted, type Tally } from '../storage/long-work';
-import { giveFinalName, Made, takeAwayMade, unfinishedName } from '../storage/unfinished';
+import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
 
 /**
  * Packs a file or a folder into `targetDir` + `name` + ".zip", streaming: files are read one at a
@@ -39,7 +39,12 @@ async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder
   const counted: Counted = { entries: 1, bytes: isFolder ? 0 : packed.stats.size };
   if (isFolder) countMembers(root, packed as Folder, counted);
   const tally = startTally(work, counted);
-  const unfinished = unfinishedName('partial');
+  await withUnfinished(root, folder, 'partial', (unfinished) => packInto(root, packed, folder, unfinished, archiveName, tally));
+  tally.end();
+}
+
+async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Folder, unfinished: string, archiveName: string, tally: Tally): Promise<void> {
+  const isFolder = packed.stats.isDirectory();
   const made = new Made();
   const fd = createFile(root, folder, unfinished);
   made.note(folder, unfinished);
@@ -73,7 +78,6 @@ async function pack(root: StorageRoot, packed: Folder | OpenFile, folder: Folder
   } finally {
     tally.signal?.removeEventListener('abort', stop);
   }
-  tally.end();
 }
 
 /** Counts the members that packing a folder makes, as its walk finds them: links inside the root followed. */
@@ -122,7 +126,8 @@ class Members {
     try {
       this.zipfile.addEmptyDirectory(`${member}/`, { mtime: folder.stats.mtime, mode: folder.stats.mode });
       this.tally.add(1, 0);
-      for (const { name, at } of folderChildren(this.root, folder)) {
+      // The folder's entries as they come: a folder of any size is packed without its whole listing in memory.
+      for (const { name, at } of folderChildren(this.root, folder, entriesIn(folder))) {
         this.tally.check();
         if (name.includes('\\')) throw new HostFailure(`'${name}': a ZIP archive cannot hold a name with "\\"`);
         const path = `${member}/${name}`;

@@ -24,7 +24,8 @@ import { realpath } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
-import { refusal, withFileErrors } from './file-errors';
+import { refusal, toFileError, withFileErrors } from './file-errors';
+import type { UnfinishedNotes } from '../unfinished-notes';
 import { isWellFormedText } from './names';
 
 /**
@@ -54,6 +55,8 @@ export interface StorageRoot {
   readonly entryPath: string;
   /** The root folder, held open for the life of the host. */
   readonly folder: Folder;
+  /** Where the host notes what it has not finished; a root opened by a test alone keeps none. */
+  readonly notes: UnfinishedNotes | undefined;
 }
 
 /** A folder held open: reached from the root, and inside it when it was reached. */
@@ -96,34 +99,38 @@ export interface Anchoring {
 const BY_DESCRIPTOR: Anchoring = { byDescriptor: true };
 const BY_PATH: Anchoring = { byDescriptor: false };
 
-/** A descriptor for looking at an entry without opening it for reading (Linux): no pipe blocks, no device wakes. */
+/** A descriptor for looking at an entry without opening it for reading (Linux, its value on the machines phones and PCs use): no pipe blocks, no device wakes. */
 const O_PATH = 0o10000000;
-const FOLDER_FLAGS = constants.O_RDONLY | constants.O_DIRECTORY;
+/**
+ * A folder is held for its place alone, as an `O_PATH` descriptor where there is one: like the
+ * walk by path it needs only the right to pass through the folder, not to list it.
+ */
+const folderFlags = (anchoring: Anchoring) => (anchoring.byDescriptor ? O_PATH : constants.O_RDONLY) | constants.O_DIRECTORY;
 /** A pipe swapped in for a file must not hold the open; regular files read as ever. */
 const FILE_FLAGS = constants.O_RDONLY | constants.O_NONBLOCK | constants.O_NOCTTY;
 const NEW_FILE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 const SCHEME = 'file://';
 
-export async function openStorageRoot(dir: string): Promise<StorageRoot> {
-  return openRoot(dir, existsSync('/proc/self/fd') ? BY_DESCRIPTOR : BY_PATH);
+export async function openStorageRoot(dir: string, notes?: UnfinishedNotes): Promise<StorageRoot> {
+  return openRoot(dir, existsSync('/proc/self/fd') ? BY_DESCRIPTOR : BY_PATH, notes);
 }
 
 /** The root held by paths, as on a system without /proc. */
 export async function openStorageRootByPath(dir: string): Promise<StorageRoot> {
-  return openRoot(dir, BY_PATH);
+  return openRoot(dir, BY_PATH, undefined);
 }
 
-async function openRoot(dir: string, anchoring: Anchoring): Promise<StorageRoot> {
+async function openRoot(dir: string, anchoring: Anchoring, notes: UnfinishedNotes | undefined): Promise<StorageRoot> {
   const real = await realpath(dir);
-  const fd = openSync(real, FOLDER_FLAGS);
+  const fd = openSync(real, folderFlags(anchoring));
   const stats = fstatSync(fd);
   if (!stats.isDirectory()) {
     closeSync(fd);
     throw new Error(`${dir} is not a folder`);
   }
   const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring };
-  const root = { real, entryPath: entryPathOf(real, true), folder };
+  const root = { real, entryPath: entryPathOf(real, true), folder, notes };
   if (whereNow(root, folder) !== real) {
     closeSync(fd);
     throw new Error(`${dir} is not where its path says`);
@@ -250,35 +257,42 @@ export function lookAt(root: StorageRoot, folder: Folder, name: string): Found {
 
 /**
  * Opens a child folder of a held folder. With `follow`, a link is followed when it leads to a
- * folder inside the root; without it, a link is refused, as a folder that is not one.
+ * folder inside the root; without it, a link is refused, as a folder that is not one. `check`
+ * reads back where the opened folder is; a walk leaves it out on the way and checks only where it
+ * ends, since a folder on the way moved out of the root shows in the place of every folder below it.
  */
-export function enter(root: StorageRoot, folder: Folder, name: string, follow: boolean): Folder {
+export function enter(root: StorageRoot, folder: Folder, name: string, follow: boolean, check = true): Folder {
   const lexical = below(folder.lexical, name);
-  const own = withFileErrors(() => lstatSync(childPath(folder, name)));
-  if (own.isSymbolicLink()) {
-    if (!follow) throw refusal(FileErrorCode.SECURITY, 'a link where a folder was');
-    const link = followLink(root, folder, name);
-    try {
-      if (!link.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-      checkNoLoop(folder, link.real);
-      // The descriptor's own link is followed on purpose: it leads to the folder just checked.
-      const fd = withFileErrors(() => openSync(folder.anchoring.byDescriptor ? descriptorPath(link.fd) : link.real, FOLDER_FLAGS));
-      return held(root, fd, lexical, link.real, folder);
-    } finally {
-      closeSync(link.fd);
-    }
+  // A folder of its own, no link, opens at once; anything else fails to, and is looked at.
+  try {
+    const fd = openSync(childPath(folder, name), folderFlags(folder.anchoring) | constants.O_NOFOLLOW);
+    return held(root, fd, lexical, below(folder.real, name), folder, check);
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (code !== 'ENOTDIR' && code !== 'ELOOP') throw toFileError(e);
   }
-  if (!own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-  const fd = withFileErrors(() => openSync(childPath(folder, name), FOLDER_FLAGS | constants.O_NOFOLLOW));
-  return held(root, fd, lexical, below(folder.real, name), folder);
+  const own = withFileErrors(() => lstatSync(childPath(folder, name)));
+  if (!own.isSymbolicLink()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+  if (!follow) throw refusal(FileErrorCode.SECURITY, 'a link where a folder was');
+  const link = followLink(root, folder, name);
+  try {
+    if (!link.stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+    checkNoLoop(folder, link.real);
+    // The descriptor's own link is followed on purpose: it leads to the folder just checked.
+    const fd = withFileErrors(() => openSync(folder.anchoring.byDescriptor ? descriptorPath(link.fd) : link.real, folderFlags(folder.anchoring)));
+    return held(root, fd, lexical, link.real, folder, true);
+  } finally {
+    closeSync(link.fd);
+  }
 }
 
-/** A just-opened folder, checked: the one that was looked at, and where it should be. */
-function held(root: StorageRoot, fd: number, lexical: string, expected: string, parent: Folder): Folder {
+/** A just-opened folder; with `check`, read back where it is, which must be inside the root and no folder passed. */
+function held(root: StorageRoot, fd: number, lexical: string, expected: string, parent: Folder, check: boolean): Folder {
   try {
     const stats = fstatSync(fd);
     if (!stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
     const folder: Folder = { fd, lexical, real: expected, stats, visited: parent.visited, anchoring: parent.anchoring };
+    if (!check) return { ...folder, visited: [...parent.visited, expected] };
     const real = whereNow(root, folder);
     checkNoLoop(parent, real);
     return { ...folder, real, visited: [...parent.visited, real] };
@@ -319,21 +333,29 @@ function openLinkedFile(root: StorageRoot, folder: Folder, name: string): number
   }
 }
 
-/** Walks from the root to the folder that holds the last name of `names`. */
-function walkFolders(root: StorageRoot, names: readonly string[]): Folder {
+/**
+ * Walks from the root to the folder that holds the last name of `names`; with `check`, reads
+ * back where it ended (left out where the caller opens a folder below it, whose own place says it).
+ */
+function walkFolders(root: StorageRoot, names: readonly string[], check = true): Folder {
   let folder = root.folder;
-  whereNow(root, folder);
   for (const name of names) {
     const next = (() => {
       try {
-        return enter(root, folder, name, true);
+        return enter(root, folder, name, true, false);
       } finally {
         release(root, folder);
       }
     })();
     folder = next;
   }
-  return folder;
+  if (!check) return folder;
+  try {
+    return { ...folder, real: whereNow(root, folder) };
+  } catch (e) {
+    release(root, folder);
+    throw e;
+  }
 }
 
 /** The entry an entry path names, links followed and checked, nothing held. */
@@ -361,7 +383,7 @@ export function openFolder(root: StorageRoot, entryPath: string): Folder {
     whereNow(root, root.folder);
     return root.folder;
   }
-  const parent = walkFolders(root, names);
+  const parent = walkFolders(root, names, false);
   try {
     return enter(root, parent, name, true);
   } finally {
@@ -426,9 +448,9 @@ export function* entriesIn(folder: Folder): Generator<Dirent> {
   }
 }
 
-/** All names in a held folder at once. */
-export function allNamesIn(folder: Folder): string[] {
-  return withFileErrors(() => readdirSync(folderPath(folder)));
+/** All entries of a held folder at once, with their own kinds: one call, for a folder read whole. */
+export function allEntriesIn(folder: Folder): Dirent[] {
+  return withFileErrors(() => readdirSync(folderPath(folder), { withFileTypes: true }));
 }
 
 /*

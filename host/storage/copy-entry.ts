@@ -3,10 +3,10 @@ import { promisify } from 'node:util';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../bounded-tasks';
 import type { Folder, OpenFile, StorageRoot } from './confine';
-import { copyInto, createFile, enter, entriesIn, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
+import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
-import { giveFinalName, Made, takeAwayMade, unfinishedName } from './unfinished';
+import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
@@ -23,24 +23,25 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
   const counted: Counted = { entries: 1, bytes: isFolder ? 0 : source.stats.size };
   if (isFolder) countBelow(root, source as Folder, counted, refuseSpecial);
   const tally = startTally(work, counted);
-  const unfinished = unfinishedName('partial');
-  const made = new Made();
-  try {
-    if (isFolder) {
-      makeFolder(root, target, unfinished);
-      made.note(target, unfinished);
-      tally.add(1, 0);
-      await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally));
-    } else {
-      await copyFileOf(root, source as OpenFile, target, unfinished, made, tally);
+  await withUnfinished(root, target, 'partial', async (unfinished) => {
+    const made = new Made();
+    try {
+      if (isFolder) {
+        makeFolder(root, target, unfinished);
+        made.note(target, unfinished);
+        tally.add(1, 0);
+        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally));
+      } else {
+        await copyFileOf(root, source as OpenFile, target, unfinished, made, tally);
+      }
+      // Stopped before it has its name, the copy is not made.
+      tally.check();
+      giveFinalName(root, target, unfinished, target, name);
+    } catch (e) {
+      await takeAwayMade(root, target, unfinished, made);
+      throw e;
     }
-    // Stopped before it has its name, the copy is not made.
-    tally.check();
-    giveFinalName(root, target, unfinished, target, name);
-  } catch (e) {
-    await takeAwayMade(root, target, unfinished, made);
-    throw e;
-  }
+  });
   tally.end();
 }
 
@@ -63,7 +64,7 @@ const COPIES_AT_ONCE = 8;
 async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, at = ''): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
-  for (const entry of [...entriesIn(from)]) {
+  for (const entry of allEntriesIn(from)) {
     if (entry.isSymbolicLink()) {
       tally.check();
       makeLink(root, to, entry.name, readLink(from, entry.name));

@@ -1,14 +1,16 @@
+import type { Dirent } from 'node:fs';
 import type { Found, Folder, StorageRoot } from './confine';
-import { entriesIn, lookAt } from './confine';
+import { allEntriesIn, lookAt } from './confine';
 
 /**
  * The entries of a folder as every reader sees them (the listing, archives): a link that
  * dangles, leads outside the storage or round a loop is left out, and so is anything but a file
  * or a folder, so nothing shown can fail on the next step and nothing outside the root is ever
- * read through a link. One entry at a time, so that a reader can go through a big folder in pieces.
+ * read through a link. One entry at a time, from all the folder's entries read at once, or from
+ * `entries` as they come, so that a reader can go through a big folder in pieces.
  */
-export function* folderChildren(root: StorageRoot, folder: Folder): Generator<{ name: string; at: Found }> {
-  for (const entry of entriesIn(folder)) {
+export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iterable<Dirent> = allEntriesIn(folder)): Generator<{ name: string; at: Found }> {
+  for (const entry of entries) {
     let at: Found;
     try {
       at = lookAt(root, folder, entry.name);

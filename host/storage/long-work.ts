@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import type { LongWork, Progress } from '../../src/platform/ports';
 import type { Folder, StorageRoot } from './confine';
-import { enter, entriesIn, ownStats, release } from './confine';
+import { allEntriesIn, enter, ownStats, release } from './confine';
 
 /** What a long request counts before it begins: entries (files, folders, links) and bytes. */
 export interface Counted {
@@ -54,7 +54,7 @@ export function startTally(work: LongWork | undefined, total: Counted): Tally {
  * and the bytes of each file. `refuse` sees every entry first and may refuse the whole count.
  */
 export function countBelow(root: StorageRoot, folder: Folder, into: Counted, refuse: (entry: Dirent, path: string) => void = () => undefined, at = ''): void {
-  for (const entry of [...entriesIn(folder)]) {
+  for (const entry of allEntriesIn(folder)) {
     const path = at + entry.name;
     refuse(entry, path);
     into.entries += 1;

@@ -23,7 +23,7 @@ import { asFileErrors, refusal } from './file-errors';
 import { compareNames, folderChildren } from './folder-children';
 import { checkName } from './names';
 import { countBelow, startTally, type Counted } from './long-work';
-import { removeAll, unfinishedName } from './unfinished';
+import { removeAll, withUnfinished } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
 export interface ListedEntry {
@@ -161,23 +161,24 @@ export function createStorage(root: StorageRoot): Storage {
           if (place.own.isSymbolicLink()) return removeFile(root, folder, place.name);
           if (!place.own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
           // Out of sight first: a folder is gone from its name at once, or stays whole under it.
-          const aside = unfinishedName('removing');
-          moveToFreeName(root, folder, place.name, folder, aside);
-          try {
-            const counted: Counted = { entries: 1, bytes: 0 };
-            await holding(root, enter(root, folder, aside, false), (inside) => countBelow(root, inside, counted));
-            const tally = startTally({ onProgress: work?.onProgress }, counted);
-            await removeAll(root, folder, aside, (bytes) => tally.add(1, bytes));
-            tally.end();
-          } catch (e) {
-            // What is left goes back under its name; a name taken meanwhile leaves it for the next start.
+          await withUnfinished(root, folder, 'removing', async (aside) => {
+            moveToFreeName(root, folder, place.name, folder, aside);
             try {
-              moveToFreeName(root, folder, aside, folder, place.name);
-            } catch {
-              // As said.
+              const counted: Counted = { entries: 1, bytes: 0 };
+              await holding(root, enter(root, folder, aside, false), (inside) => countBelow(root, inside, counted));
+              const tally = startTally({ onProgress: work?.onProgress }, counted);
+              await removeAll(root, folder, aside, (bytes) => tally.add(1, bytes));
+              tally.end();
+            } catch (e) {
+              // What is left goes back under its name; a name taken meanwhile leaves it for the next start.
+              try {
+                moveToFreeName(root, folder, aside, folder, place.name);
+              } catch {
+                // As said.
+              }
+              throw e;
             }
-            throw e;
-          }
+          });
         });
       }),
 

@@ -3,7 +3,8 @@ import type { Stats } from 'node:fs';
 import { FileErrorCode } from '../../src/platform/ports';
 import { eachAtMost } from '../bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
-import { enter, entriesIn, holding, isSameEntry, linkFile, moveToFreeName, ownStats, removeFile, removeFileLater, removeFolder } from './confine';
+import type { UnfinishedNotes } from '../unfinished-notes';
+import { allEntriesIn, enter, entryPathOf, holding, isAtOrBelow, isSameEntry, linkFile, moveToFreeName, openFolder, ownStats, removeFile, removeFileLater, removeFolder, whereNow } from './confine';
 import { refusal, toFileError } from './file-errors';
 
 /**
@@ -14,8 +15,19 @@ import { refusal, toFileError } from './file-errors';
  */
 const UNFINISHED = /^\.varnek-(?:partial|removing)-(\d+)-[0-9a-f]{12}$/;
 
-export function unfinishedName(kind: 'partial' | 'removing'): string {
-  return `.varnek-${kind}-${process.pid}-${randomBytes(6).toString('hex')}`;
+/**
+ * Runs `work` on a new unfinished name in `folder`. The name is noted before `work` can make
+ * anything under it, and forgotten once nothing has it any more; what is still there when `work`
+ * ends (a clean-up that could not finish) stays noted, for the next start to clear.
+ */
+export async function withUnfinished<T>(root: StorageRoot, folder: Folder, kind: 'partial' | 'removing', work: (name: string) => Promise<T>): Promise<T> {
+  const name = `.varnek-${kind}-${process.pid}-${randomBytes(6).toString('hex')}`;
+  root.notes?.note(name, whereNow(root, folder));
+  try {
+    return await work(name);
+  } finally {
+    if (ownStats(folder, name) === undefined) root.notes?.forget(name);
+  }
 }
 
 /** What one operation has made, by identity, so that its clean-up takes away that and nothing else. */
@@ -47,7 +59,7 @@ export async function takeAwayMade(root: StorageRoot, folder: Folder, name: stri
     if (!own || !made.has(own)) return;
     if (own.isDirectory()) {
       await holding(root, enter(root, folder, name, false), async (inside) => {
-        for (const entry of [...entriesIn(inside)]) await takeAwayMade(root, inside, entry.name, made);
+        for (const entry of allEntriesIn(inside)) await takeAwayMade(root, inside, entry.name, made);
       });
       removeFolder(root, folder, name);
     } else {
@@ -113,7 +125,7 @@ export async function removeAll(root: StorageRoot, folder: Folder, name: string,
   if (!own.isDirectory()) return removeOne(folder, name);
   await holding(root, enter(root, folder, name, false), async (inside) => {
     const files: string[] = [];
-    for (const entry of [...entriesIn(inside)]) {
+    for (const entry of allEntriesIn(inside)) {
       if (entry.isDirectory()) await removeAll(root, inside, entry.name, removed);
       else files.push(entry.name);
     }
@@ -127,31 +139,29 @@ export async function removeAll(root: StorageRoot, folder: Folder, name: string,
 const FILES_AT_ONCE = 8;
 
 /**
- * Clears what killed hosts left unfinished anywhere below the root, links not followed, and
- * answers the entry paths it cleared. A folder that cannot be read (Android keeps some from
- * every app) or that goes away meanwhile is passed by: the host serves the rest all the same.
+ * Clears what killed hosts left unfinished, as their notes name it, in whichever of `roots` holds
+ * it, and answers the entry paths it cleared. A note is trusted no further than its name: only an
+ * entry of an unfinished name, in a folder reached by the confined walk inside a root, is removed.
+ * A folder that cannot be reached any more (moved, or no longer readable) is passed by.
  */
-export async function clearLeftovers(root: StorageRoot): Promise<string[]> {
+export async function clearLeftovers(notes: UnfinishedNotes, roots: readonly StorageRoot[]): Promise<string[]> {
   const cleared: string[] = [];
-  const visit = async (folder: Folder): Promise<void> => {
-    for (const entry of [...entriesIn(folder)]) {
-      const leftover = UNFINISHED.exec(entry.name);
-      try {
-        if (leftover && !isRunning(Number(leftover[1]))) {
-          await removeAll(root, folder, entry.name);
-          cleared.push(`${folder.lexical}/${entry.name}`);
-        } else if (entry.isDirectory()) {
-          await holding(root, enter(root, folder, entry.name, false), visit);
-        }
-      } catch {
-        // As said.
+  for (const { name, folder } of notes.all()) {
+    const leftover = UNFINISHED.exec(name);
+    if (leftover && isRunning(Number(leftover[1]))) continue;
+    const root = roots.find((each) => isAtOrBelow(folder, each.real));
+    try {
+      if (leftover && root) {
+        await holding(root, openFolder(root, entryPathOf(folder, true)), async (held) => {
+          if (ownStats(held, name) === undefined) return;
+          await removeAll(root, held, name);
+          cleared.push(`${folder}/${name}`);
+        });
       }
+    } catch {
+      // As said.
     }
-  };
-  try {
-    await visit(root.folder);
-  } catch {
-    // A root that cannot be listed has nothing to clear; the host says why it cannot serve it.
+    notes.forget(name);
   }
   return cleared;
 }

@@ -15,7 +15,7 @@ const stillCache = join(place, 'stills');
 await mkdir(dist);
 await mkdir(stillCache);
 await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined), token: randomBytes(32).toString('base64url') }).catch(
+const host = await startHost({ root, port: 0, dist, stillCache, unfinished: join(place, 'unfinished'), ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined), token: randomBytes(32).toString('base64url') }).catch(
   async (e: unknown) => {
     await rm(place, { recursive: true, force: true });
     throw e;

@@ -30,7 +30,7 @@ export async function startTempHost(options: Partial<Pick<HostOptions, 'ffmpeg' 
   const stillCache = join(parent, 'stills');
   for (const folder of [root, join(parent, 'data2'), dist, stillCache]) await mkdir(folder);
   await writeFile(join(dist, 'index.html'), '<!doctype html><title>Varnek</title>');
-  const host = await startHost({ root, port: 0, dist, stillCache, ffmpeg: options.ffmpeg ?? 'ffmpeg', openers: options.openers ?? desktopOpeners(undefined), token: randomBytes(32).toString('base64url') });
+  const host = await startHost({ root, port: 0, dist, stillCache, unfinished: join(parent, 'unfinished'), ffmpeg: options.ffmpeg ?? 'ffmpeg', openers: options.openers ?? desktopOpeners(undefined), token: randomBytes(32).toString('base64url') });
   const cookie = `${host.cookieName}=${host.token}`;
   const withCookie: typeof fetch = (input, init) => {
     const headers = new Headers(init?.headers);

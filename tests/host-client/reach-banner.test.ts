@@ -25,7 +25,7 @@ beforeAll(async () => {
   await mkdir(join(parent, 'dist'));
   await mkdir(join(parent, 'stills'));
   await writeFile(join(parent, 'dist', 'index.html'), '<!doctype html><title>Varnek</title>');
-  options = { root, dist: join(parent, 'dist'), stillCache: join(parent, 'stills'), ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined) };
+  options = { root, dist: join(parent, 'dist'), stillCache: join(parent, 'stills'), unfinished: join(parent, 'unfinished'), ffmpeg: 'ffmpeg', openers: desktopOpeners(undefined) };
 });
 
 afterEach(async () => {
