@@ -107,6 +107,43 @@ describe('a file the browser platform writes', () => {
   });
 });
 
+describe('long work on the browser platform', () => {
+  /** A watch that aborts at its report `abortAt`, which the page's own watch does in its place. */
+  const abortingAt = (abortAt: number) => {
+    const controller = new AbortController();
+    return { abortAt, signal: controller.signal, onProgress: () => undefined };
+  };
+  const tree = { 'docs/': { 'b.txt': 'bravo', 'sub/': { 'c.txt': 'charlie' } }, 'out/': {} };
+
+  // A folder copy of docs/ tells: the totals (1), the folder (2), b.txt's piece (3) and end (4), sub/ (5), c.txt's piece (6) and end (7).
+  it.each([
+    ...[1, 2, 3, 4, 5, 6, 7].map((at): [string, number, string] => ['', at, 'docs/']),
+    ['?withoutMove', 3, 'docs/'],
+    ['', 2, 'docs/b.txt'],
+    ['?withoutMove', 2, 'docs/b.txt'],
+  ])('a copy%s stopped at report %i, of %s, leaves nothing of its own, no hidden file either, and its source whole', async (query, at, source) => {
+    const d = await device(tree, query);
+    const before = await d.shape();
+    const failure = await failureOf(d.files.copyTo(await d.at(source), await d.at('out/'), 'copy', abortingAt(at)));
+    expect(failure).toBeInstanceOf(Error);
+    expect(await d.shape()).toEqual(before);
+  });
+
+  it('a removal tells each entry it takes away, and the bytes of each file', async () => {
+    const d = await device(tree);
+    const reports: unknown[] = [];
+    await d.files.removeRecursively(await d.at('docs/'), { onProgress: (p) => reports.push(p) });
+    expect(reports).toEqual([
+      { entriesDone: 0, entries: 4, bytesDone: 0, bytes: 12 },
+      { entriesDone: 1, entries: 4, bytesDone: 5, bytes: 12 },
+      { entriesDone: 2, entries: 4, bytesDone: 12, bytes: 12 },
+      { entriesDone: 3, entries: 4, bytesDone: 12, bytes: 12 },
+      { entriesDone: 4, entries: 4, bytesDone: 12, bytes: 12 },
+    ]);
+    expect(await d.shape()).toEqual({ 'out/': 'dir' });
+  });
+});
+
 describe('what a listing found', () => {
   it('answers the reads of its entries until the app changes anything, then the storage does', async () => {
     const d = await device({ 'a.txt': 'alpha', 'docs/': { 'b.txt': 'bravo' } });

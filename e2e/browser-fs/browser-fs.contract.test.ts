@@ -1,6 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { ArchiveService, FileService } from '../../src/platform/ports';
-import { fileServiceContract } from '../../tests/contract/file-service-contract';
+import { fileServiceContract, type ContractFixture } from '../../tests/contract/file-service-contract';
+import { longWorkContract } from '../../tests/contract/long-work-contract';
 import { portIn, startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
 
 // The file-service contract on the browser's own folders, in headless Chromium.
@@ -16,7 +17,7 @@ const variants: [string, string][] = [
 ];
 
 for (const [name, query] of variants) {
-  fileServiceContract(name, async (fixture) => {
+  const makeDevice = async (fixture: ContractFixture) => {
     const page = await runner.page(query);
     const { id, root } = await page.evaluate((f) => window.device.make(f), toPage(fixture));
     return {
@@ -28,8 +29,10 @@ for (const [name, query] of variants) {
       }),
       archive: portIn<ArchiveService>(page, id, 'archive'),
       root,
-      folderTimes: 'none',
+      folderTimes: 'none' as const,
       cleanup: () => page.evaluate((i) => window.device.cleanup(i), id),
     };
-  });
+  };
+  fileServiceContract(name, makeDevice);
+  longWorkContract(name, makeDevice);
 }

@@ -1,5 +1,5 @@
 /** What the device page offers the tests: devices over folders of the origin's private file system. */
-import type { Platform } from '../../src/platform/ports';
+import type { Platform, Progress } from '../../src/platform/ports';
 
 /** A fixture that crosses into the page: bytes as lists of numbers. */
 export interface PageFixture {
@@ -7,9 +7,21 @@ export interface PageFixture {
 }
 
 /** A result that crosses back: dates as `{ $date: milliseconds }`; a failure as a file error's code, a service's failure, or words. */
-export type PageResult =
+export type PageResult = (
   | { readonly value: unknown }
-  | { readonly failure: { readonly code?: number; readonly service?: boolean; readonly message: string } };
+  | { readonly failure: { readonly code?: number; readonly service?: boolean; readonly message: string } }
+) & {
+  /** The reports of a watched request, in order. */
+  readonly reports?: Progress[];
+};
+
+/**
+ * The watch of a long request as it crosses into the page, which cannot take a listener or a
+ * signal: the page's own watch keeps the reports and aborts at the report `abortAt` (1 is the first).
+ */
+export interface PageWatch {
+  readonly $watch: { readonly abortAt?: number; readonly aborted: boolean };
+}
 
 /** Everything below a folder, hidden entries included, by relative path: a file's size, or 'dir'. */
 export type Shape = Record<string, number | 'dir'>;

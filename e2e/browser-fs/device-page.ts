@@ -1,6 +1,6 @@
 import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
-import { FileError, ServiceFailure, type Platform } from '../../src/platform/ports';
-import type { DevicePage, PageFixture, PageResult, Shape, Shared } from './device-api';
+import { FileError, ServiceFailure, type LongWork, type Platform, type Progress } from '../../src/platform/ports';
+import type { DevicePage, PageFixture, PageResult, PageWatch, Shape, Shared } from './device-api';
 
 // "?withoutMove" stands for a browser that cannot rename files in the picked folder.
 if (new URLSearchParams(window.location.search).has('withoutMove')) {
@@ -80,6 +80,23 @@ Blob.prototype.stream = function troubledStream(this: Blob) {
   });
 };
 
+function isPageWatch(arg: unknown): arg is PageWatch {
+  return typeof arg === 'object' && arg !== null && '$watch' in arg;
+}
+
+/** The page's own watch of a request, as the test's would be: reports kept, an abort at the report asked for. */
+function watchIn({ $watch: { abortAt, aborted } }: PageWatch, reports: Progress[]): LongWork {
+  const controller = new AbortController();
+  if (aborted) controller.abort();
+  return {
+    signal: controller.signal,
+    onProgress: (progress) => {
+      reports.push(progress);
+      if (reports.length === abortAt) controller.abort();
+    },
+  };
+}
+
 const page: DevicePage = {
   async make(fixture) {
     made += 1;
@@ -100,13 +117,15 @@ const page: DevicePage = {
     const service = deviceOf(id).platform[port] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
     const run = service[operation];
     if (!run) throw new Error(`no ${port}.${operation}`);
+    const reports: Progress[] = [];
+    const withWatch = args.map((arg) => (isPageWatch(arg) ? watchIn(arg, reports) : arg));
     try {
-      return { value: packed(await run.apply(service, args)) };
+      return { value: packed(await run.apply(service, withWatch)), reports };
     } catch (e) {
-      if (e instanceof FileError) return { failure: { code: e.code, message: e.message } };
-      if (typeof e === 'number') return { failure: { code: e, message: 'failed' } };
-      if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message } };
-      return { failure: { message: e instanceof Error ? e.message : JSON.stringify(e) } };
+      if (e instanceof FileError) return { failure: { code: e.code, message: e.message }, reports };
+      if (typeof e === 'number') return { failure: { code: e, message: 'failed' }, reports };
+      if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message }, reports };
+      return { failure: { message: e instanceof Error || e instanceof DOMException ? e.message : JSON.stringify(e) }, reports };
     }
   },
   shape: (id) => shapeOf(deviceOf(id).folder),

@@ -2,11 +2,12 @@ import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { FileError, ServiceFailure } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
+import type { WatchedWork } from '../../tests/contract/contract-device';
 import { CHROMIUM_FLAGS } from '../support/browser';
 import { findChromium } from '../support/find-chromium';
 import { serveStatic, type StaticServer } from '../support/static-server';
 import { buildTestPage, type BuiltPage } from '../support/test-page';
-import type { DevicePage, PageFixture, PageResult } from './device-api';
+import type { DevicePage, PageFixture, PageResult, PageWatch } from './device-api';
 
 type Port = Parameters<DevicePage['call']>[1];
 
@@ -72,11 +73,23 @@ export function portIn<T>(page: Page, id: number, port: Port, own: Partial<T> = 
     get: (target, operation: string) =>
       (target as Record<string, unknown>)[operation] ??
       (async (...args: unknown[]) => {
-        const result: PageResult = await page.evaluate(([i, p, o, a]) => window.device.call(i, p, o, a), [id, port, operation, args] as const);
+        const watch = args.find(isWatch);
+        const crossing = args.map((arg) => (isWatch(arg) ? toPageWatch(arg) : arg));
+        const result: PageResult = await page.evaluate(([i, p, o, a]) => window.device.call(i, p, o, a), [id, port, operation, crossing] as const);
+        for (const report of result.reports ?? []) watch?.onProgress?.(report);
         if ('value' in result) return unpacked(result.value);
         const { code, service, message } = result.failure;
         if (code !== undefined) throw new FileError(code, message);
         throw service ? new ServiceFailure(message) : new Error(message);
       }),
   }) as T;
+}
+
+function isWatch(arg: unknown): arg is WatchedWork {
+  return typeof arg === 'object' && arg !== null && ('onProgress' in arg || 'signal' in arg);
+}
+
+/** A test's watch as the page takes it: where it aborts, and whether it has already. */
+function toPageWatch(work: WatchedWork): PageWatch {
+  return { $watch: { ...(work.abortAt === undefined ? {} : { abortAt: work.abortAt }), aborted: work.signal?.aborted ?? false } };
 }

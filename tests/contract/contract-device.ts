@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { FileError, type ArchiveService, type Entry, type FileService } from '../../src/platform/ports';
+import { FileError, type ArchiveService, type Entry, type FileService, type LongWork } from '../../src/platform/ports';
 
 /**
  * The fixture a device under test lays out below its root: keys ending in "/" are folders holding
@@ -17,6 +17,11 @@ export interface ContractDevice {
   /** 'none' for a device that tells no folder's time (a browser's folders): their times are invalid dates. */
   readonly folderTimes?: 'none';
   cleanup?(): void | Promise<void>;
+}
+
+/** The watch of a long request in the contract: it aborts at its report `abortAt`, and says so. */
+export interface WatchedWork extends LongWork {
+  readonly abortAt?: number | undefined;
 }
 
 export type MakeContractDevice = (fixture: ContractFixture) => ContractDevice | Promise<ContractDevice>;

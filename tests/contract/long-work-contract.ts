@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LongWork, Progress } from '../../src/platform/ports';
-import { FIXTURE, rejection, withReaders, type ContractFixture, type MakeContractDevice } from './contract-device';
+import { FIXTURE, rejection, withReaders, type ContractFixture, type MakeContractDevice, type WatchedWork } from './contract-device';
 
 /**
  * The promises of long requests (copies, recursive removals, zip and unzip) that every device
@@ -23,7 +23,11 @@ export function longWorkContract(name: string, makeDevice: MakeContractDevice): 
     /** docs/ of the fixture: itself, b.txt, sub/, sub/c.txt and empty/, of 7 + 16 bytes. */
     const DOCS = { entries: 5, bytes: 23 };
 
-    /** A watch that keeps every report, and aborts its request at the report `abortAt` (1 is the first). */
+    /**
+     * A watch that keeps every report, and aborts its request at the report `abortAt` (1 is the
+     * first). The work says so as `abortAt` too, for a device behind a boundary (a page) that
+     * cannot be handed the listener itself and plays its reports back here.
+     */
     function watch(abortAt?: number) {
       const controller = new AbortController();
       const reports: Progress[] = [];
@@ -31,7 +35,7 @@ export function longWorkContract(name: string, makeDevice: MakeContractDevice): 
         reports.push(p);
         if (reports.length === abortAt) controller.abort();
       };
-      return { reports, work: { onProgress, signal: controller.signal } satisfies LongWork };
+      return { reports, work: { onProgress, signal: controller.signal, abortAt } satisfies WatchedWork };
     }
 
     type Request = (d: Awaited<ReturnType<typeof device>>, work: LongWork) => Promise<unknown>;

@@ -1,5 +1,6 @@
 import { FileError, FileErrorCode, type Entry, type FileService } from '../ports';
-import { copyEntry, childrenOf } from './copy-entry';
+import { copyEntry, childrenOf, removeFolder } from './copy-entry';
+import { stoppedAs } from './progress';
 import { failureName, fileStep } from './dom-errors';
 import { isAtOrBelow, namesBelow, pathOf } from './entry-paths';
 import { childOf, type FolderTree, type Located } from './folder-tree';
@@ -127,8 +128,8 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         return entryOf({ kind: 'directory', names });
       }),
 
-    copyTo: (entry, dir, newName) =>
-      change(async () => {
+    copyTo: (entry, dir, newName, work) =>
+      stoppedAs(work, change(async () => {
         checkName(newName);
         const source = await tree.locate(entry.path);
         const target = await folderAt(dir.path);
@@ -137,9 +138,9 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         }
         // Also refuses a copy onto itself: the source has its own name in its folder.
         await mustBeAbsent(target.handle, newName);
-        await copyEntry(source, target.handle, newName, tree.moves);
+        await copyEntry(source, target.handle, newName, tree.moves, work);
         return entryOf({ kind: source.kind, names: [...target.names, newName] });
-      }),
+      })),
 
     remove: (file) =>
       change(async () => {
@@ -153,12 +154,15 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         tree.forget(names);
       }),
 
-    removeRecursively: (dir) =>
+    removeRecursively: (dir, work) =>
       change(async () => {
         const { names, name, parent, found } = await place(dir.path);
         if (found.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a folder: ${dir.path}`);
-        await parent.removeEntry(name, { recursive: true });
-        tree.forget(names);
+        try {
+          await removeFolder(parent, name, work);
+        } finally {
+          tree.forget(names);
+        }
       }),
 
     pictureUrl: (path) => stillUrl(path) ?? pictures.urlOf(path),

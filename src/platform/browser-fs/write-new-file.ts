@@ -30,13 +30,16 @@ export async function writeNewFile(
   name: string,
   source: () => ReadableStream<Uint8Array>,
   moves: MoveSupport,
+  signal?: AbortSignal,
 ): Promise<void> {
+  // An abort stops the writing at once: the writable is dropped, and the file with it.
+  const options = signal ? { signal } : {};
   if (moves.works !== false) {
     await mustBeAbsent(dir, name);
     const hidden = hiddenName();
     const handle = await dir.getFileHandle(hidden, { create: true });
     try {
-      await source().pipeTo(await handle.createWritable());
+      await source().pipeTo(await handle.createWritable(), options);
       await mustBeAbsent(dir, name);
     } catch (e) {
       await dir.removeEntry(hidden).catch(() => undefined);
@@ -53,14 +56,14 @@ export async function writeNewFile(
       moves.works = false;
     }
   }
-  await writeUnderName(dir, name, source);
+  await writeUnderName(dir, name, source, options);
 }
 
-async function writeUnderName(dir: FileSystemDirectoryHandle, name: string, source: () => ReadableStream<Uint8Array>): Promise<void> {
+async function writeUnderName(dir: FileSystemDirectoryHandle, name: string, source: () => ReadableStream<Uint8Array>, options: StreamPipeOptions): Promise<void> {
   await mustBeAbsent(dir, name);
   const handle = await dir.getFileHandle(name, { create: true });
   try {
-    await source().pipeTo(await handle.createWritable({ keepExistingData: false }));
+    await source().pipeTo(await handle.createWritable({ keepExistingData: false }), options);
   } catch (e) {
     await dir.removeEntry(name).catch(() => undefined);
     throw e;

@@ -1,3 +1,5 @@
+import type { Progress } from '../../ports';
+
 /** What the page asks of the archive worker, and what it answers. */
 export type ArchiveJob =
   | { readonly op: 'zip'; readonly source: string; readonly targetDir: string; readonly name: string }
@@ -10,8 +12,17 @@ export interface ArchiveRequest {
   readonly job: ArchiveJob;
 }
 
+/** Stops the job of that id: it takes away what it made and answers `stopped`. */
+export interface ArchiveCancel {
+  readonly cancel: number;
+}
+
 export interface ArchiveAnswer {
   readonly id: number;
+  /** How far the job has come: reports come before its end. */
+  readonly progress?: Progress;
   /** Why the job failed, in words for the person. */
   readonly failure?: string;
+  /** The job was stopped, and what it made is gone. */
+  readonly stopped?: true;
 }

@@ -1,4 +1,4 @@
-import { ServiceFailure, type ArchiveService } from '../../ports';
+import { ServiceFailure, type ArchiveService, type LongWork } from '../../ports';
 import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
 
 /**
@@ -16,14 +16,16 @@ export interface ArchiveDeps {
 export function createArchiveService({ root, rootPath, settled, changed }: ArchiveDeps): ArchiveService {
   let worker: Worker | undefined;
   let nextId = 0;
-  const waiting = new Map<number, { resolve(): void; reject(e: unknown): void }>();
+  const waiting = new Map<number, { resolve(): void; reject(e: unknown): void; work: LongWork | undefined }>();
 
   const start = () => {
     const started = new Worker(new URL('./archive-worker.ts', import.meta.url), { type: 'module' });
-    started.onmessage = ({ data: { id, failure } }: MessageEvent<ArchiveAnswer>) => {
+    started.onmessage = ({ data: { id, progress, failure, stopped } }: MessageEvent<ArchiveAnswer>) => {
       const one = waiting.get(id);
+      if (progress) return one?.work?.onProgress?.(progress);
       waiting.delete(id);
-      if (!failure) one?.resolve();
+      if (stopped) one?.reject(one.work?.signal?.reason);
+      else if (!failure) one?.resolve();
       else one?.reject(new ServiceFailure(failure));
     };
     started.onerror = (event) => {
@@ -35,22 +37,27 @@ export function createArchiveService({ root, rootPath, settled, changed }: Archi
     return started;
   };
 
-  const run = async (job: ArchiveJob) => {
+  const run = async (job: ArchiveJob, work: LongWork | undefined) => {
     await settled();
-    worker ??= start();
+    // Work stopped before it was asked for is not asked for.
+    if (work?.signal?.aborted) throw work.signal.reason;
+    const running = (worker ??= start());
     const id = (nextId += 1);
-    const answered = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject }));
+    const answered = new Promise<void>((resolve, reject) => waiting.set(id, { resolve, reject, work }));
+    const cancel = () => running.postMessage({ cancel: id });
+    work?.signal?.addEventListener('abort', cancel, { once: true });
     changed();
-    worker.postMessage({ id, root, rootPath, job });
+    running.postMessage({ id, root, rootPath, job });
     try {
       return await answered;
     } finally {
+      work?.signal?.removeEventListener('abort', cancel);
       changed();
     }
   };
 
   return {
-    zip: (source, targetDir, name) => run({ op: 'zip', source, targetDir, name }),
-    unzip: (archive, targetDir) => run({ op: 'unzip', archive, targetDir }),
+    zip: (source, targetDir, name, work) => run({ op: 'zip', source, targetDir, name }, work),
+    unzip: (archive, targetDir, work) => run({ op: 'unzip', archive, targetDir }, work),
   };
 }

@@ -1,6 +1,7 @@
-import { FileError, FileErrorCode } from '../../ports';
+import { FileError, FileErrorCode, type LongWork } from '../../ports';
 import { childOf, type FolderTree } from '../folder-tree';
 import { isValidName } from '../names';
+import { countedStream, startTally } from '../progress';
 import { writeNewFile } from '../write-new-file';
 import { DEFLATED, memberStream, STORED } from './member-stream';
 import { ArchiveRefusal, LOCAL_BYTES, readZipDirectory, type ZipMember } from './zip-directory';
@@ -79,7 +80,7 @@ function planAll(members: readonly ZipMember[]): Planned[] {
  * written unless all of it can be. The second streams each member to a new file of its own; a
  * failure there takes away what the unpacking made.
  */
-export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string): Promise<void> {
+export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   const archive = await tree.locate(archivePath);
   if (archive.kind !== 'file') throw new FileError(FileErrorCode.TYPE_MISMATCH, 'not a file');
   const target = await tree.locate(targetDir);
@@ -100,17 +101,23 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     }
     return folder;
   };
+  const unpackedBytes = planned.reduce((sum, { member, isDirectory }) => sum + (isDirectory ? 0 : member.size), 0);
+  const tally = startTally(work, { entries: planned.length, bytes: unpackedBytes });
   try {
     for (const { member, names, isDirectory } of planned) {
+      tally.check();
       if (isDirectory) {
         await folderAt(names);
+        tally.add(1, 0);
         continue;
       }
       const folder = await folderAt(names.slice(0, -1));
-      await writeNewFile(folder, names[names.length - 1] ?? '', () => memberStream(bytes, member), tree.moves);
+      await writeNewFile(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, member), tally), tree.moves, tally.signal);
+      tally.add(1, 0);
     }
   } catch (e) {
     await Promise.all(tops.map((top) => target.handle.removeEntry(top, { recursive: true }).catch(() => undefined)));
     throw e;
   }
+  tally.end();
 }

@@ -1,9 +1,10 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { FileError, FileErrorCode } from '../../ports';
+import { FileError, FileErrorCode, type LongWork } from '../../ports';
 import { childrenOf } from '../copy-entry';
 import { isAtOrBelow } from '../entry-paths';
 import { childOf, type FolderTree, type Located } from '../folder-tree';
 import { checkName } from '../names';
+import { startTally, type Counted, type Tally } from '../progress';
 import { writeNewFile } from '../write-new-file';
 import { ArchiveRefusal } from './zip-directory';
 
@@ -32,8 +33,21 @@ async function* membersOf(handle: FileSystemHandle, name: string): AsyncGenerato
   for (const [child, childHandle] of await childrenOf(handle as FileSystemDirectoryHandle)) yield* membersOf(childHandle, `${name}/${child}`);
 }
 
-/** The archive's bytes as the library writes them, a file's piece at a time: only what waits to be written is in memory. */
-async function* archiveBytes(source: Located, topName: string): AsyncGenerator<Uint8Array> {
+/** Counts the members and their bytes, as packing will find them. */
+async function countMembers(source: Located, topName: string): Promise<Counted> {
+  const counted: Counted = { entries: 0, bytes: 0 };
+  for await (const { handle } of membersOf(source.handle, topName)) {
+    counted.entries += 1;
+    if (handle.kind === 'file') counted.bytes += (await (handle as FileSystemFileHandle).getFile()).size;
+  }
+  return counted;
+}
+
+/**
+ * The archive's bytes as the library writes them, a file's piece at a time: only what waits to be
+ * written is in memory. Each member and each piece is told; a stop is seen at the next piece.
+ */
+async function* archiveBytes(source: Located, topName: string, tally: Tally): AsyncGenerator<Uint8Array> {
   const written: Uint8Array[] = [];
   let failure: Error | undefined;
   const zip = new Zip((e, chunk) => {
@@ -46,12 +60,14 @@ async function* archiveBytes(source: Located, topName: string): AsyncGenerator<U
   };
   let count = 0;
   for await (const { name, handle } of membersOf(source.handle, topName)) {
+    tally.check();
     count += 1;
     if (count > MOST_MEMBERS) throw new ArchiveRefusal(`more than ${MOST_MEMBERS} entries cannot go into one archive here`);
     if (handle.kind === 'directory') {
       const folder = new ZipPassThrough(name);
       zip.add(folder);
       folder.push(new Uint8Array(0), true);
+      tally.add(1, 0);
       yield* ready();
       continue;
     }
@@ -62,10 +78,13 @@ async function* archiveBytes(source: Located, topName: string): AsyncGenerator<U
     zip.add(member);
     const reader = file.stream().getReader();
     for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      tally.check();
       member.push(read.value);
+      tally.add(0, read.value.length);
       yield* ready();
     }
     member.push(new Uint8Array(0), true);
+    tally.add(1, 0);
     yield* ready();
   }
   zip.end();
@@ -90,7 +109,7 @@ function streamOf(chunks: AsyncGenerator<Uint8Array>): ReadableStream<Uint8Array
  * a time as the archive is written. An existing entry of that name is never replaced, and the
  * archive gets its name only once it is whole.
  */
-export async function zipEntry(tree: FolderTree, sourcePath: string, targetDir: string, name: string): Promise<void> {
+export async function zipEntry(tree: FolderTree, sourcePath: string, targetDir: string, name: string, work?: LongWork): Promise<void> {
   const archiveName = `${name}.zip`;
   checkName(archiveName);
   const source = await tree.locate(sourcePath);
@@ -101,5 +120,7 @@ export async function zipEntry(tree: FolderTree, sourcePath: string, targetDir: 
   }
   if (await childOf(target.handle, archiveName)) throw new ArchiveRefusal(`'${archiveName}' already exists`);
   const topName = source.names[source.names.length - 1] ?? source.handle.name;
-  await writeNewFile(target.handle, archiveName, () => streamOf(archiveBytes(source, topName)), tree.moves);
+  const tally = startTally(work, await countMembers(source, topName));
+  await writeNewFile(target.handle, archiveName, () => streamOf(archiveBytes(source, topName, tally)), tree.moves, tally.signal);
+  tally.end();
 }
