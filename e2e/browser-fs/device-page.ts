@@ -119,13 +119,15 @@ const page: DevicePage = {
     if (!run) throw new Error(`no ${port}.${operation}`);
     const reports: Progress[] = [];
     const withWatch = args.map((arg) => (isPageWatch(arg) ? watchIn(arg, reports) : arg));
+    // Only a watched request answers its reports.
+    const told = args.some(isPageWatch) ? { reports } : {};
     try {
-      return { value: packed(await run.apply(service, withWatch)), reports };
+      return { value: packed(await run.apply(service, withWatch)), ...told };
     } catch (e) {
-      if (e instanceof FileError) return { failure: { code: e.code, message: e.message }, reports };
-      if (typeof e === 'number') return { failure: { code: e, message: 'failed' }, reports };
-      if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message }, reports };
-      return { failure: { message: e instanceof Error || e instanceof DOMException ? e.message : JSON.stringify(e) }, reports };
+      if (e instanceof FileError) return { failure: { code: e.code, message: e.message }, ...told };
+      if (typeof e === 'number') return { failure: { code: e, message: 'failed' }, ...told };
+      if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message }, ...told };
+      return { failure: { message: e instanceof Error || e instanceof DOMException ? e.message : JSON.stringify(e) }, ...told };
     }
   },
   shape: (id) => shapeOf(deviceOf(id).folder),
