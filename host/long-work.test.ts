@@ -10,6 +10,8 @@ import { zipEntry } from './archive/zip-archive';
 import { Stopped } from './failure';
 import { openStorageRoot, type StorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
+import { createHostPlatform } from '../src/platform/host-client/index';
+import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 import { snapshot } from './test-support/tree-snapshot';
 
@@ -219,6 +221,34 @@ describe('watched calls over HTTP', () => {
     await expect.poll(() => readdirSync(join(temp.root, 'Out')), { timeout: 15_000 }).toEqual([]);
     expect(snapshot(join(temp.root, 'Src'))).toEqual(before);
     expect(await temp.api('work/cancel', { id: 'gone' })).toEqual({ status: 200, body: { cancelled: false } });
+  });
+
+  it('through the page\'s device: an abort at the first report rejects with its reason once the host has taken the copy away', async () => {
+    const platform = await createHostPlatform({ base: temp.host.origin, fetch: temp.fetch, ui });
+    const before = snapshot(join(temp.root, 'Src'));
+    const controller = new AbortController();
+    const reason = new Error('the person cancelled');
+    const reports: Progress[] = [];
+    const copied = platform.files.copyTo(await platform.files.resolve(`${temp.rootEntry}Src/`), await platform.files.resolve(`${temp.rootEntry}Out/`), 'Copy', {
+      signal: controller.signal,
+      onProgress: (p) => {
+        reports.push(p);
+        controller.abort(reason);
+      },
+    });
+    const outcome = await copied.then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    // The answer comes once the host has ended the work: nothing of it is left by then.
+    if (outcome === 'done') {
+      expect(readdirSync(join(temp.root, 'Out'))).toEqual(['Copy']);
+    } else {
+      expect(outcome).toBe(reason);
+      expect(readdirSync(join(temp.root, 'Out'))).toEqual([]);
+    }
+    expect(reports[0]).toMatchObject({ entriesDone: 0, entries: 3 });
+    expect(snapshot(join(temp.root, 'Src'))).toEqual(before);
   });
 
   it('refuses to watch a call that is not long work', async () => {

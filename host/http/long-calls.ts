@@ -6,7 +6,7 @@ import { BASE_HEADERS, failureAnswer, RequestError } from './answers';
 /** A page that watches a call hears of its progress at most this often, and always of its first and last report. */
 const REPORT_EVERY_MS = 100;
 
-export const LONG_CALL_TYPE = 'application/x-ndjson; charset=utf-8';
+const LONG_CALL_TYPE = 'application/x-ndjson; charset=utf-8';
 
 /**
  * Calls that a page watches: the page names one with an id of its own choosing (`work` in the
