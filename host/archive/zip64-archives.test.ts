@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { closeSync, openSync, writeSync } from 'node:fs';
+import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/archive-tools';
+import { memberFile } from '../test-support/member-file';
+import { openArchiveFile } from './archive-reader';
+import { ArchiveWriter, type MemberFile } from './archive-writer';
+
+// Archives past what the classic records hold: more than 65,535 members, members and archives
+// over 4 GiB. The ones over 4 GiB take minutes of reading back and gigabytes of disk, so they run
+// with `npm run property:long` (LONG_ARCHIVES=1), not in `npm test`.
+
+const LONG = process.env.LONG_ARCHIVES === '1';
+const longNote = LONG ? '' : ' (skipped: runs in npm run property:long)';
+const canRead = has('python3') && has('unzip');
+const hasSevenZip = has('7zz');
+/** The title's note: the whole test is skipped without Python or unzip, its 7-Zip check without 7zz. */
+const readers = `${skipNote('python3', 'unzip')}${hasSevenZip ? '' : ' (7zz t skipped: 7zz cannot be had here)'}`;
+const TIMES = { mtime: new Date(2024, 4, 17, 10, 30, 12), mode: 0o100644 };
+
+let place: string;
+
+beforeEach(async () => {
+  place = await mkdtemp(join(tmpdir(), 'varnek-zip64-'));
+});
+
+afterEach(() => rm(place, { recursive: true, force: true }));
+
+/** Writes an archive of `members`, in their order. */
+async function written(members: readonly (readonly [string, () => MemberFile])[]): Promise<string> {
+  const archive = join(place, 'archive.zip');
+  const fd = openSync(archive, 'wx');
+  try {
+    const writer = new ArchiveWriter(fd);
+    for (const [path, file] of members) await writer.addFile(path, TIMES, file());
+    await writer.finish();
+  } finally {
+    closeSync(fd);
+  }
+  return archive;
+}
+
+it.skipIf(!canRead)(`more than 65,535 members${readers}`, async () => {
+  const count = 70_000;
+  const source = join(place, 'tiny.txt');
+  await writeFile(source, 'a tiny file\n');
+  const file = memberFile(source);
+  // One open file stands for every member: the writer reads by position and closes only what it is told to.
+  const archive = await written(Array.from({ length: count }, (_, i) => [`many/${String(i).padStart(5, '0')}.txt`, () => ({ ...file, close: () => undefined })] as const));
+  file.close();
+  const { bad, members } = pythonReads(archive, false);
+  expect(bad).toBeNull();
+  expect(Object.keys(members)).toHaveLength(count);
+  expect(members['many/69999.txt']).toEqual({ size: 12, method: 0, digest: null });
+  unzipTests(archive);
+  if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
+  const zipfile = await openArchiveFile(archive, { lazyEntries: true });
+  expect(zipfile.entryCount).toBe(count);
+  zipfile.close();
+});
+
+it.skipIf(!canRead || !LONG)(`a member over 4 GiB, in 64-bit sizes${readers}${longNote}`, async () => {
+  const size = 4.5e9;
+  const source = join(place, 'big.bin');
+  // A sparse file: its zeros take no room on the disk and deflate to almost nothing.
+  await writeFile(source, '');
+  await truncate(source, size);
+  const archive = await written([['big.bin', () => memberFile(source)]]);
+  const { bad, members } = pythonReads(archive, false);
+  expect(bad).toBeNull();
+  expect(members).toEqual({ 'big.bin': { size, method: 8, digest: null } });
+  unzipTests(archive);
+  if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
+}, 600_000);
+
+it.skipIf(!canRead || !LONG)(`an archive over 4 GiB, with a member and the directory past 4 GiB${readers}${longNote}`, async () => {
+  // Noise repeated at a period longer than deflate's window does not deflate: the archive is as large as its content.
+  const block = randomBytes(1024 * 1024);
+  const source = join(place, 'noise.bin');
+  const fd = openSync(source, 'wx');
+  for (let i = 0; i < 4200; i += 1) writeSync(fd, block);
+  closeSync(fd);
+  const after = join(place, 'after.txt');
+  await writeFile(after, 'after the first 4 GiB\n'.repeat(100));
+  const archive = await written([
+    ['noise.bin', () => memberFile(source)],
+    ['after.txt', () => memberFile(after)],
+  ]);
+  const { bad, members } = pythonReads(archive, false);
+  expect(bad).toBeNull();
+  expect(members).toEqual({ 'noise.bin': { size: 4200 * 1024 * 1024, method: 8, digest: null }, 'after.txt': { size: 2200, method: 8, digest: null } });
+  unzipTests(archive);
+  if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
+}, 900_000);
