@@ -76,14 +76,17 @@ export async function withStrip<T>(title: string, cancellable: boolean, work: (s
 
   let cancel: HTMLButtonElement | undefined;
   if (controller) {
+    // Its name holds its caption and says what it cancels.
+    const named = `${title.charAt(0).toLowerCase()}${title.slice(1)}`;
     cancel = element('button', 'text-btn long_work_cancel', 'Cancel');
     cancel.type = 'button';
-    cancel.setAttribute('aria-label', `Cancel ${title.charAt(0).toLowerCase()}${title.slice(1)}`);
+    cancel.setAttribute('aria-label', `Cancel ${named}`);
     cancel.addEventListener('click', () => {
       if (!cancel || cancel.disabled) return;
       controller.abort();
       cancel.disabled = true;
       cancel.textContent = 'Cancelling…';
+      cancel.setAttribute('aria-label', `Cancelling ${named}`);
     });
     strip.append(cancel);
   }

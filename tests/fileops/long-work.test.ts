@@ -136,6 +136,7 @@ describe('Cancel', () => {
 
     app.cancelStrip(title);
     expect(app.strips().map((s) => s.cancel)).toEqual(['Cancelling…']);
+    expect(document.querySelector('#long_work button')?.getAttribute('aria-label')).toBe(`Cancelling ${title.charAt(0).toLowerCase()}${title.slice(1)}`);
     // A second press while the device takes the copy away does nothing more.
     app.cancelStrip(title);
     await wait(app, MS_PER_ENTRY);
