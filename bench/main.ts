@@ -4,6 +4,7 @@ import { cpus, tmpdir, totalmem } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
+import { bigListingRows } from './scenarios/big-listing';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
 import { hostStartRows } from './scenarios/host-start';
@@ -14,7 +15,7 @@ import { hostContext } from './support/browser-session';
 import { requireTools } from './support/command-line-tools';
 import { floorLooks, glyphsOf, type FloorLooks } from './support/floor-page';
 import { tableOf, writeResults, type Row } from './support/report';
-import { layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS, type BrowseStorage } from './support/storages';
+import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS, type BrowseStorage } from './support/storages';
 
 /**
  * `npm run bench`, after the build: Varnek in headless Chromium against the host, as a person
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
     };
     const browse = await timed('laying out folders of 1,000 and 10,000 files and 1,000 pictures', async () => layOutBrowse(await folder('browse')));
     const find = await timed('laying out a tree of 100,000 entries', async () => layOutFind(await folder('find')));
+    const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
     const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
     const rows: Row[] = await timed('starting the host', () => hostStartRows(browse, RUNS));
     await withHost(browse.root, async (host, context) => {
@@ -80,6 +82,12 @@ async function main(): Promise<void> {
     await withHost(find.root, async (host, context) => {
       rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
     });
+    const bigHost = await startBenchHost(bigFolder.root);
+    try {
+      rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
+    } finally {
+      await bigHost.stop();
+    }
     await withHost(files.root, async (host, context) => {
       rows.push(...(await timed('pasting, zipping and unzipping', () => fileOperationRows({ context, host, storage: files, runs: RUNS }))));
     });

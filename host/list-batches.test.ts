@@ -2,6 +2,11 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host-client/index';
+import { apiRoutes } from './http/api-routes';
+import { desktopOpeners } from './openers';
+import { createStills } from './stills';
+import { openStorageRoot } from './storage/confine';
+import { createStorage, type Storage } from './storage/storage';
 import { FileError, FileErrorCode, type Platform } from '../src/platform/ports';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
@@ -62,6 +67,33 @@ describe('listings asked for all at once, as a find asks for them', () => {
     const answers = await Promise.all(Array.from({ length: 300 }, () => platform.files.list(folderEntry(path))));
     expect(answers.every((entries) => entries.length === 0)).toBe(true);
     expect(calls.length).toBeGreaterThan(1);
+  });
+
+  it('are made one after another in the host, in one share of its loop, so that a batch holds one folder open at a time', async () => {
+    const root = await openStorageRoot(temp.root);
+    const storage = createStorage(root);
+    let open = 0;
+    let most = 0;
+    const slicesSeen = new Set<unknown>();
+    const counting: Storage = {
+      ...storage,
+      list: async (path, slices) => {
+        slicesSeen.add(slices);
+        open += 1;
+        most = Math.max(most, open);
+        try {
+          return await storage.list(path, slices);
+        } finally {
+          open -= 1;
+        }
+      },
+    };
+    const call = apiRoutes({ storage: counting, stills: createStills(root, await openStorageRoot(temp.stillCache), 'ffmpeg'), openers: desktopOpeners(undefined) });
+    const paths = Array.from({ length: FOLDERS }, (_, k) => `${temp.rootEntry}d${k}/`);
+    const { listings } = (await call('files/list-many', { paths })) as { listings: Array<{ entries: Array<{ name: string }> }> };
+    expect(listings.map(({ entries }) => entries.map(({ name }) => name))).toEqual(paths.map((_, k) => [`f${k}.txt`, 'sub']));
+    expect(most).toBe(1);
+    expect(slicesSeen.size).toBe(1);
   });
 
   it('are refused by the host unless the paths are a list of texts', async () => {

@@ -5,6 +5,7 @@ import { BASE_HEADERS, readJsonBody, RequestError, sendFailure, sendJson, sendTe
 import { ANSWERED, apiRoutes, type Services } from './http/api-routes';
 import { createLongCalls } from './http/long-calls';
 import { contentTypeOf } from './http/content-types';
+import { sendJsonInPieces } from './http/json-pieces';
 import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
 import type { Openers } from './openers';
@@ -76,7 +77,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       expectMethod(request, 'POST');
       const answer = await call(pathname.slice('/api/'.length), await readJsonBody(request), response);
       if (answer === ANSWERED) return;
-      return sendJson(response, 200, answer ?? {});
+      return sendJsonInPieces(response, 200, answer ?? {});
     }
     expectMethod(request, 'GET');
     if (url.searchParams.has('token')) return swapTokenForCookie(gate, url, response);

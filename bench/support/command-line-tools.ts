@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 /** The standard tools the host is measured against; zip and unzip are not on every machine. */
-const TOOLS = ['find', 'cp', 'zip', 'unzip', 'sync'] as const;
+const TOOLS = ['find', 'ls', 'cp', 'zip', 'unzip', 'sync'] as const;
 const DEBIAN_PACKAGES: Readonly<Record<string, string>> = { zip: 'zip', unzip: 'unzip' };
 
 function onPath(command: string): boolean {

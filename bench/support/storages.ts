@@ -136,3 +136,24 @@ export async function layOutFiles(root: string): Promise<FilesStorage> {
     unzipFolder: listedFolder('unzip-here/', ['200MB.zip']),
   };
 }
+
+/** A folder of 100,000 entries, one in fifty a folder, and a small folder beside it. */
+export interface BigFolderStorage {
+  readonly root: string;
+  readonly big: string;
+  readonly entries: number;
+  readonly small: string;
+}
+
+const BIG_ENTRIES = 100_000;
+
+export async function layOutBigFolder(root: string): Promise<BigFolderStorage> {
+  const big = join(root, 'camera-100000');
+  const small = join(root, 'small');
+  await mkdir(big);
+  await mkdir(small);
+  const names = Array.from({ length: BIG_ENTRIES }, (_, i) => (i % 50 === 0 ? `Album ${i / 50}` : `IMG_2024${String(i).padStart(6, '0')}.jpg`));
+  await eachAtMost(names.entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(big, name)) : writeFile(join(big, name), '')));
+  for (let i = 0; i < 10; i += 1) await writeFile(join(small, `note ${i}.txt`), `note ${i}\n`);
+  return { root, big: `file://${big}/`, entries: BIG_ENTRIES, small: `file://${small}/` };
+}

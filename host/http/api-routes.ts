@@ -1,6 +1,7 @@
 import type { Openers } from '../openers';
 import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
+import { Slices } from '../time-slices';
 import type { Storage } from '../storage/storage';
 import type { ServerResponse } from 'node:http';
 import type { LongWork } from '../../src/platform/ports';
@@ -64,12 +65,14 @@ export function apiRoutes(
     'files/external-root': async () => ({ root: root.entryPath, stills: stills.cacheEntryPath }),
     'files/resolve': (a) => storage.resolve(a.text('path')),
     'files/list': async (a) => ({ entries: await storage.list(a.text('path')) }),
-    // Many listings in one round trip, each answered as its own call would be: a find sends one per folder.
-    'files/list-many': async (a) => ({
-      listings: await Promise.all(
-        a.texts('paths').map((path) => storage.list(path).then((entries) => ({ entries }), failureAnswer)),
-      ),
-    }),
+    // Many listings in one round trip, each answered as its own call would be: a find sends one per
+    // folder. One after another, in the request's one share of the loop: a batch holds one folder open at a time.
+    'files/list-many': async (a) => {
+      const slices = new Slices();
+      const listings: unknown[] = [];
+      for (const path of a.texts('paths')) listings.push(await storage.list(path, slices).then((entries) => ({ entries }), failureAnswer));
+      return { listings };
+    },
     'files/file-record': (a) => storage.fileRecord(a.text('path')),
     'files/metadata': (a) => storage.metadata(a.text('path')),
     'files/get-directory': (a) => storage.getDirectory(a.text('dir'), a.text('name'), a.flag('create')),

@@ -1,6 +1,17 @@
 import type { Dirent } from 'node:fs';
+import { sortInSlices, type Slices } from '../time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
-import { allEntriesIn, lookAt } from './confine';
+import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
+
+/** One entry of a listing, with what the metadata reads would ask for. */
+export interface ListedEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  /** Bytes, files only. */
+  readonly size?: number;
+  /** Last modification, in milliseconds since the epoch. */
+  readonly mtime: number;
+}
 
 /**
  * The entries of a folder as every reader sees them (the listing, archives): a link that
@@ -19,6 +30,26 @@ export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iter
     }
     if (isShown(at)) yield { name: entry.name, at };
   }
+}
+
+/**
+ * A folder's listing in name order. A folder may hold 100,000 entries, so it is read and sorted
+ * in slices of the event loop, each entry kept as the little that the answer tells. The folder
+ * stays held all along, and after every pause it is checked to be inside the root still.
+ */
+export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices): Promise<ListedEntry[]> {
+  const listed: ListedEntry[] = [];
+  for (const { name, at } of folderChildren(root, folder, entriesIn(folder))) {
+    const { stats } = at;
+    listed.push(stats.isDirectory() ? { name, isDirectory: true, mtime: stats.mtimeMs } : { name, isDirectory: false, size: stats.size, mtime: stats.mtimeMs });
+    if (slices.spent()) {
+      await slices.next();
+      whereNow(root, folder);
+    }
+  }
+  const sorted = await sortInSlices(listed, (a, b) => compareNames(a.name, b.name), slices);
+  whereNow(root, folder);
+  return sorted;
 }
 
 /** Only files and folders: a pipe or a device would hang or harm whoever reads it. */

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { renameSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { openStorageRoot, openStorageRootByPath } from './confine';
+import { compareNames } from './folder-children';
 import { createStorage, type Storage } from './storage';
 
 /** The code a refused call fails with; a call that succeeds fails the test. */
@@ -105,6 +107,45 @@ describe('the listing', () => {
     await mkdir(folder);
     for (const name of ['b10', 'B2', 'a1', 'x', 'X', 'a', 'ä']) await writeFile(join(folder, name), name);
     expect((await storage.list(`${R}Order/`)).map((entry) => entry.name)).toEqual(['a', 'ä', 'a1', 'B2', 'b10', 'X', 'x']);
+  });
+
+  it('of a folder of 20,000 entries lets the loop turn while it is made, and holds every entry in name order, links checked', async () => {
+    const folder = join(root, 'Big');
+    await mkdir(folder);
+    const names = Array.from({ length: 20_000 }, (_, i) => `${i % 7 === 0 ? 'Photo' : 'photo'} ${(i * 7919) % 20_000}${i % 100 === 0 ? '' : '.jpg'}`);
+    for (let at = 0; at < names.length; at += 500) {
+      await Promise.all(names.slice(at, at + 500).map((name, k) => ((at + k) % 100 === 0 ? mkdir(join(folder, name)) : writeFile(join(folder, name), name))));
+    }
+    await symlink('../../outside.txt', join(folder, 'out-link'));
+    await symlink('../Folder', join(folder, 'in-link'));
+    let turns = 0;
+    let listed = false;
+    const count = () => {
+      turns += 1;
+      if (!listed) setImmediate(count);
+    };
+    setImmediate(count);
+    const entries = await storage.list(`${R}Big/`);
+    listed = true;
+    expect(turns).toBeGreaterThan(1);
+    const expected = [...names, 'in-link'].sort(compareNames);
+    expect(entries.map((entry) => entry.name)).toEqual(expected);
+    expect(entries.find((entry) => entry.name === names[1])).toEqual({ name: names[1], isDirectory: false, size: Buffer.byteLength(names[1] ?? ''), mtime: expect.any(Number) });
+    expect(entries.find((entry) => entry.name === 'in-link')).toMatchObject({ isDirectory: true });
+  });
+
+  it.each([
+    ['by descriptor', () => storage, 2],
+    ['by path', () => byPath, 1],
+  ])('of a folder moved outside the root while it is made is refused (%s)', async (_case, held, code) => {
+    const folder = join(root, 'Moving');
+    await mkdir(folder);
+    for (let at = 0; at < 20_000; at += 500) await Promise.all(Array.from({ length: 500 }, (_, k) => writeFile(join(folder, `f${at + k}`), '')));
+    const listing = held().list(`${R}Moving/`);
+    // Another program moves it away as soon as the loop turns: the listing is then under way.
+    setImmediate(() => renameSync(folder, join(parent, 'moved-out')));
+    expect(await codeOf(listing)).toBe(code);
+    await rm(join(parent, 'moved-out'), { recursive: true });
   });
 
   it('carries each file size and every time', async () => {

@@ -18,22 +18,13 @@ import {
   removeFolder,
   whereNow,
 } from './confine';
+import { Slices } from '../time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
-import { compareNames, folderChildren } from './folder-children';
+import { listFolder, type ListedEntry } from './folder-children';
 import { checkName } from './names';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
-
-/** One entry of a listing, with what the metadata reads would ask for. */
-export interface ListedEntry {
-  readonly name: string;
-  readonly isDirectory: boolean;
-  /** Bytes, files only. */
-  readonly size?: number;
-  /** Last modification, in milliseconds since the epoch. */
-  readonly mtime: number;
-}
 
 export interface FileRecordAnswer {
   readonly size: number;
@@ -47,7 +38,8 @@ export interface FileRecordAnswer {
 export interface Storage {
   readonly root: StorageRoot;
   resolve(path: string): Promise<Entry>;
-  list(path: string): Promise<ListedEntry[]>;
+  /** The listing of a folder, made in `slices`: those of the request, which may list many. */
+  list(path: string, slices?: Slices): Promise<ListedEntry[]>;
   fileRecord(path: string): Promise<FileRecordAnswer>;
   metadata(path: string): Promise<{ mtime: number }>;
   getDirectory(dir: string, name: string, create: boolean): Promise<Entry>;
@@ -83,18 +75,7 @@ export function createStorage(root: StorageRoot): Storage {
         return entryOf(at);
       }),
 
-    list: (path) =>
-      asFileErrors(() =>
-        holding(root, openFolder(root, path), (folder) =>
-          [...folderChildren(root, folder)]
-            .sort((a, b) => compareNames(a.name, b.name))
-            .map(({ name, at }) =>
-              at.stats.isDirectory()
-                ? { name, isDirectory: true, mtime: at.stats.mtimeMs }
-                : { name, isDirectory: false, size: at.stats.size, mtime: at.stats.mtimeMs },
-            ),
-        ),
-      ),
+    list: (path, slices = new Slices()) => asFileErrors(() => holding(root, openFolder(root, path), (folder) => listFolder(root, folder, slices))),
 
     fileRecord: (path) =>
       asFileErrors(async () => {

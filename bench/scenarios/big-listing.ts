@@ -1,0 +1,90 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { BenchHost } from '../support/bench-host';
+import { timeCommand } from '../support/command-line-tools';
+import { figuresOf } from '../support/figures';
+import { hostApi, type HostApi } from '../support/host-api';
+import type { Row } from '../support/report';
+import type { BigFolderStorage } from '../support/storages';
+
+export interface BigListingBench {
+  readonly host: BenchHost;
+  readonly storage: BigFolderStorage;
+  readonly runs: number;
+}
+
+const WAIT_MS = 100;
+const PEAK_BYTES = 250 * 1e6;
+/** The pause between two calls of the other request: it is sent again at once, as a busy page does. */
+const PROBE_GAP_MS = 2;
+
+interface Listed {
+  /** From the first call sent to the last answer read, in milliseconds. */
+  readonly ms: number;
+  /** The longest that another call, sent over and over meanwhile, waited for its answer. */
+  readonly longestWait: number;
+  readonly peakBytes: number;
+}
+
+/** Lists the big folder `count` times at once while a listing of the small folder is sent over and over. */
+async function listWhileProbed(bench: BigListingBench, api: HostApi, count: number): Promise<Listed> {
+  const { storage, host } = bench;
+  await host.resetPeak();
+  let listing = true;
+  let longestWait = 0;
+  const probing = (async () => {
+    while (listing) {
+      const probe = await api.call('files/list', { path: storage.small });
+      if (probe.status !== 200) throw new Error(`the other call was answered ${probe.status}`);
+      longestWait = Math.max(longestWait, probe.ms);
+      await sleep(PROBE_GAP_MS);
+    }
+  })();
+  const start = performance.now();
+  const answers = await Promise.all(Array.from({ length: count }, () => api.call('files/list', { path: storage.big }))).finally(() => {
+    listing = false;
+  });
+  const ms = performance.now() - start;
+  await probing;
+  const peakBytes = await host.peakResident();
+  // Decoded only now: a big answer parsed while the other calls run would delay their readings here.
+  for (const { status, body } of answers) {
+    const entries = status === 200 ? (JSON.parse(body.toString('utf8')) as { entries: unknown[] }).entries.length : 0;
+    if (entries !== storage.entries) throw new Error(`the listing was answered ${status} with ${entries} entries, not ${storage.entries}`);
+  }
+  return { ms, longestWait, peakBytes };
+}
+
+/**
+ * The host lists a folder of 100,000 entries, alone and three at once, while the page's other
+ * calls go on: each listing as the app asks for it, and meanwhile the listing of a small folder,
+ * sent again as soon as it is answered. The longest that small listing waits says how long the
+ * big one holds the host up; the host's peak resident set is read from the kernel. The listing
+ * alone is measured against `ls -l`, which also looks at every entry and sorts them by name.
+ */
+export async function bigListingRows(bench: BigListingBench): Promise<Row[]> {
+  const api = hostApi(bench.host);
+  const alone: Listed[] = [];
+  const three: Listed[] = [];
+  const ls: number[] = [];
+  const big = bench.storage.big.slice('file://'.length);
+  for (let run = 0; run <= bench.runs; run += 1) {
+    const one = await listWhileProbed(bench, api, 1);
+    const all = await listWhileProbed(bench, api, 3);
+    const { ms, lines } = await timeCommand('ls', ['-l', big], big);
+    if (lines <= bench.storage.entries) throw new Error(`ls listed ${lines} lines`);
+    if (run === 0) continue;
+    alone.push(one);
+    three.push(all);
+    ls.push(ms);
+  }
+  const of = (listed: Listed[], figure: keyof Listed) => figuresOf(listed.map((one) => one[figure]));
+  const entries = bench.storage.entries.toLocaleString('en');
+  return [
+    { scenario: `list a folder of ${entries} entries, to the last byte of the answer`, unit: 'ms', measured: of(alone, 'ms'), against: { name: 'ls -l', figures: figuresOf(ls) } },
+    { scenario: `longest wait of another call while ${entries} entries are listed`, unit: 'ms', measured: of(alone, 'longestWait'), target: { below: WAIT_MS } },
+    { scenario: `host's peak RSS while ${entries} entries are listed`, unit: 'bytes', measured: of(alone, 'peakBytes'), target: { below: PEAK_BYTES } },
+    { scenario: `three listings of ${entries} entries at once, to the last answer`, unit: 'ms', measured: of(three, 'ms') },
+    { scenario: `longest wait of another call while three listings of ${entries} entries run`, unit: 'ms', measured: of(three, 'longestWait'), target: { below: WAIT_MS } },
+    { scenario: `host's peak RSS while three listings of ${entries} entries run`, unit: 'bytes', measured: of(three, 'peakBytes'), target: { below: PEAK_BYTES } },
+  ];
+}
