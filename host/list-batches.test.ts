@@ -1,8 +1,11 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host-client/index';
 import { apiRoutes } from './http/api-routes';
+import { createLongCalls } from './http/long-calls';
 import { desktopOpeners } from './openers';
 import { createStills } from './stills';
 import { openStorageRoot } from './storage/confine';
@@ -88,9 +91,10 @@ describe('listings asked for all at once, as a find asks for them', () => {
         }
       },
     };
-    const call = apiRoutes({ storage: counting, stills: createStills(root, await openStorageRoot(temp.stillCache), 'ffmpeg'), openers: desktopOpeners(undefined) });
+    const call = apiRoutes({ storage: counting, stills: createStills(root, await openStorageRoot(temp.stillCache), 'ffmpeg'), openers: desktopOpeners(undefined) }, createLongCalls());
     const paths = Array.from({ length: FOLDERS }, (_, k) => `${temp.rootEntry}d${k}/`);
-    const { listings } = (await call('files/list-many', { paths })) as { listings: Array<{ entries: Array<{ name: string }> }> };
+    const unused = new ServerResponse(new IncomingMessage(new Socket()));
+    const { listings } = (await call('files/list-many', { paths }, unused)) as { listings: Array<{ entries: Array<{ name: string }> }> };
     expect(listings.map(({ entries }) => entries.map(({ name }) => name))).toEqual(paths.map((_, k) => [`f${k}.txt`, 'sub']));
     expect(most).toBe(1);
     expect(slicesSeen.size).toBe(1);
