@@ -3,25 +3,22 @@ import { compareNames } from './storage/folder-children';
 import { Slices, sortInSlices } from './time-slices';
 
 /**
- * Work that keeps the thread busy for `ms`, looking at its slices as it goes. Each time it waits
- * for a turn it logs its name and how many steps it made since the last time.
+ * Work that keeps the thread busy until it has waited for `turns` turns, looking at its slices
+ * as it goes. Each time it waits it logs its name and how many steps it made since the last time.
  */
-async function busyFor(ms: number, log: Array<{ name: string; steps: number }> = [], name = ''): Promise<number> {
+async function busyFor(turns: number, log: Array<{ name: string; steps: number }> = [], name = ''): Promise<void> {
   const slices = new Slices();
-  const end = performance.now() + ms;
-  let turns = 0;
   let steps = 0;
-  while (performance.now() < end) {
+  for (let waited = 0; waited < turns; ) {
     if (slices.spent()) {
       log.push({ name, steps });
       steps = 0;
       await slices.next();
-      turns += 1;
+      waited += 1;
     } else {
       steps += 1;
     }
   }
-  return turns;
 }
 
 /** Counts the turns of the loop until `work` ends. */
@@ -42,22 +39,19 @@ async function turnsDuring(work: Promise<unknown>): Promise<number> {
 describe('work done in slices of the event loop', () => {
   it('lets the loop turn while it runs, and what came in meanwhile is taken before it ends', async () => {
     let taken = false;
-    const work = busyFor(100).then((turns) => ({ turns, takenBefore: taken }));
+    const work = busyFor(2).then(() => taken);
     setImmediate(() => {
       taken = true;
     });
-    const { turns, takenBefore } = await work;
-    expect(turns).toBeGreaterThan(1);
-    expect(takenBefore).toBe(true);
+    expect(await work).toBe(true);
   });
 
   it('shares the turns between pieces of work that run at once: each goes on in every turn, none waits for the others to end', async () => {
     const log: Array<{ name: string; steps: number }> = [];
-    await Promise.all([busyFor(60, log, 'a'), busyFor(60, log, 'b'), busyFor(60, log, 'c')]);
-    // Round by round, each in the order it first waited, and each made steps in its part of the turn.
-    const rounds = log.slice(0, 9);
-    expect(rounds.map(({ name }) => name)).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c']);
-    for (const name of ['a', 'b', 'c']) expect(rounds.filter((one) => one.name === name && one.steps > 0).length).toBeGreaterThanOrEqual(2);
+    await Promise.all([busyFor(4, log, 'a'), busyFor(4, log, 'b'), busyFor(4, log, 'c')]);
+    // Round by round, each in the order it first waited, and each made steps in its part of every turn.
+    expect(log.map(({ name }) => name)).toEqual(['a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c', 'a', 'b', 'c']);
+    expect(log.filter(({ steps }) => steps === 0)).toEqual([]);
   });
 
   it('lets short work end at once, without waiting for a turn', async () => {
