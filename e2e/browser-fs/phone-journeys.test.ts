@@ -180,13 +180,17 @@ describe('on a phone, on a folder picked in the browser', () => {
     });
   });
 
+  // zebra.txt, listed last, is the current entry after the opening: the tap on photo.png selects it
+  // and opens nothing, where a second tap on the current entry would hand it over already.
   it('hands a file to the share sheet with Open App', () =>
     inJourney(
-      { 'photo.png': 'picture bytes' },
+      { 'photo.png': 'picture bytes', 'zebra.txt': 'z' },
       async (j) => {
         await j.tapIcon('');
         await j.opened('');
+        await j.pathBarShows('zebra.txt');
         await j.tapName('photo.png');
+        await j.pathBarShows('photo.png');
         await j.press('open_app_btn');
         await expect.poll(() => j.page.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles)).toEqual(['photo.png image/png picture bytes']);
         expect(j.dialogs).toEqual([]);
@@ -195,11 +199,13 @@ describe('on a phone, on a folder picked in the browser', () => {
     ));
 
   it('goes on to the viewer app and its store page where the browser cannot share files', () =>
-    inJourney({ 'photo.png': 'picture bytes' }, async (j) => {
+    inJourney({ 'photo.png': 'picture bytes', 'zebra.txt': 'z' }, async (j) => {
       await j.context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }));
       await j.tapIcon('');
       await j.opened('');
+      await j.pathBarShows('zebra.txt');
       await j.tapName('photo.png');
+      await j.pathBarShows('photo.png');
       const store = j.context.waitForEvent('page');
       await j.press('open_app_btn');
       // The page waits a moment for the viewer app, which nothing here answers.

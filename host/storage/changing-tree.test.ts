@@ -8,9 +8,10 @@ import { ZipFile } from 'yazl';
 import { unzipArchive } from '../archive/unzip-archive';
 import { zipEntry } from '../archive/zip-archive';
 import { craftedZip } from '../test-support/crafted-zip';
-import { named, whenSeen } from '../test-support/changing-tree';
+import { atFirstBytes, findEntry, named, whenSeen } from '../test-support/changing-tree';
 import { archiveMembers, filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { openStorageRoot, type StorageRoot } from './confine';
+import { FileErrorCode } from '../../src/platform/ports';
 import { createStorage, type Storage } from './storage';
 
 /*
@@ -59,6 +60,13 @@ async function settled(operation: Promise<unknown>): Promise<unknown> {
   );
 }
 
+/** The entry below `folder` that fits; there must be one. */
+function entryNamed(folder: string, fits: Parameters<typeof findEntry>[1]): string {
+  const found = findEntry(folder, fits);
+  if (found === undefined) throw new Error(`nothing of the kind below ${folder}`);
+  return found;
+}
+
 /** Swaps an entry for a link to `to`, keeping the entry itself beside it under a hidden name. */
 function swapForLink(path: string, to: string): void {
   renameSync(path, `${path}.away`);
@@ -79,12 +87,12 @@ async function outsideBytesInRoot(): Promise<string[]> {
 
 describe('while another program swaps entries for links to outside', () => {
   it('a folder copy reads nothing through a folder swapped after the copy began', async () => {
-    const swap = whenSeen(root, (entry, path) => entry.name === 'big.bin' && !path.startsWith(join(root, 'Src')), () =>
-      swapForLink(join(root, 'Src/sub'), join(outside, 'secret-folder')),
-    );
-    await settled(storage.copyTo(`${R}Src/`, R, 'Copy'));
-    swap.stop();
+    // The copy writes the files of a folder before it enters its folders: sub/ is still to come.
+    const swap = atFirstBytes(() => swapForLink(join(root, 'Src/sub'), join(outside, 'secret-folder')));
+    const outcome = await settled(storage.copyTo(`${R}Src/`, R, 'Copy', swap.work));
     expect(swap.fired()).toBe(true);
+    // The copy came to the link where sub/ was, and refused it.
+    expect(outcome).toMatchObject({ code: FileErrorCode.SECURITY });
     expect(await outsideBytesInRoot()).toEqual([]);
   });
 
@@ -106,10 +114,11 @@ describe('while another program swaps entries for links to outside', () => {
     writeFileSync(join(root, 'a.zip'), craftedZip(members));
     mkdirSync(join(root, 'Out'));
     const before = snapshot(outside);
-    const swap = whenSeen(join(root, 'Out'), named('top', 'folder'), (top) => symlinkSync(join(outside, 'secret-folder'), join(top, 'b')));
-    await settled(unzipArchive(storageRoot, `${R}a.zip`, `${R}Out/`));
-    swap.stop();
+    // The first bytes are those of top/f0.bin: top/ is made, top/b/ is still to come.
+    const swap = atFirstBytes(() => symlinkSync(join(outside, 'secret-folder'), join(entryNamed(join(root, 'Out'), named('top', 'folder')), 'b')));
+    const outcome = await settled(unzipArchive(storageRoot, `${R}a.zip`, `${R}Out/`, swap.work));
     expect(swap.fired()).toBe(true);
+    expect(outcome).not.toBe('done');
     expect(snapshot(outside)).toEqual(before);
   });
 });
@@ -153,12 +162,13 @@ describe('a failed operation takes away only what it made', () => {
   it('a paste that fails half-way leaves a file that another program put into the copy meanwhile', async () => {
     mkdirSync(join(root, 'Src/later'));
     writeFileSync(join(root, 'Src/later/z.txt'), 'inside');
-    const theirs = whenSeen(root, (entry, path) => entry.name === 'big.bin' && !path.startsWith(join(root, 'Src')), (big) => {
+    // While big.bin is copied, before the copy comes to later/, which is then gone.
+    const theirs = atFirstBytes(() => {
+      const big = entryNamed(root, (entry, path) => entry.name === 'big.bin' && !path.startsWith(join(root, 'Src')));
       writeFileSync(join(big, '..', 'theirs.txt'), 'written by another program');
       renameSync(join(root, 'Src/later'), join(root, 'later-moved-away'));
     });
-    const outcome = await settled(storage.copyTo(`${R}Src/`, R, 'Copy'));
-    theirs.stop();
+    const outcome = await settled(storage.copyTo(`${R}Src/`, R, 'Copy', theirs.work));
     expect(theirs.fired()).toBe(true);
     expect(outcome).not.toBe('done');
     expect(filesHolding(root, 'written by another program')).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { readdirSync, type Dirent } from 'node:fs';
 import { join } from 'node:path';
+import type { LongWork } from '../../src/platform/ports';
 
 /**
  * Another program at work in the folder while an operation runs: at every turn of the event loop
@@ -25,7 +26,29 @@ export function whenSeen(folder: string, fits: (entry: Dirent, path: string) => 
   return { fired: () => fired, stop: () => void (stopped = true) };
 }
 
-function findEntry(folder: string, fits: (entry: Dirent, path: string) => boolean): string | undefined {
+/**
+ * Another program at work at one moment of a long operation, as the operation itself tells it:
+ * the first time its progress counts bytes written, `act` runs, before the operation takes its
+ * next step, whatever the pace of the machine. Hand `work` to the operation.
+ */
+export function atFirstBytes(act: () => void): { readonly work: LongWork; fired: () => boolean } {
+  let fired = false;
+  let acting = false;
+  return {
+    work: {
+      onProgress: ({ bytesDone }) => {
+        if (acting || bytesDone === 0) return;
+        acting = true;
+        act();
+        fired = true;
+      },
+    },
+    fired: () => fired,
+  };
+}
+
+/** The path of the first entry below `folder` that fits, hidden ones included, links not followed. */
+export function findEntry(folder: string, fits: (entry: Dirent, path: string) => boolean): string | undefined {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
