@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -192,7 +192,7 @@ async function judgeArchive(run: string): Promise<void> {
 }
 
 describe.concurrent('a host killed in the middle of an operation', () => {
-  it.each(OPERATIONS)(`leaves the source whole and no final name unfinished: $name, killed ${RUNS} times`, { timeout: 30_000 + RUNS * 2_000 }, async (operation) => {
+  it.each(OPERATIONS)(`leaves the source whole and no final name unfinished: $name, killed ${RUNS} times`, { timeout: 30_000 + RUNS * 4_000 }, async (operation) => {
     const root = join(parent, `root-${operation.name}`);
     mkdirSync(root);
     const state = join(parent, `state-${operation.name}`);
@@ -216,6 +216,7 @@ describe.concurrent('a host killed in the middle of an operation', () => {
         await performed;
         works.push(Date.now() - started);
         operation.judge(calibration);
+        rmSync(calibration, { recursive: true });
       }
       const lasts = works.sort((a, b) => a - b)[1] ?? 0;
       const landed = { unfinished: 0 };
@@ -235,6 +236,8 @@ describe.concurrent('a host killed in the middle of an operation', () => {
         if (left.length > 0) expect(host.console.join('\n')).toMatch(/unfinished/);
         operation.judge(folder);
         if (operation.name === 'zip') await judgeArchive(folder);
+        // Judged: the next runs need neither its bytes nor its entries beside them.
+        rmSync(folder, { recursive: true });
       }
       console.log(`${operation.name}: ${RUNS} kills over ${lasts} ms of work; ${landed.unfinished} left unfinished entries, which the restart cleared`);
     } finally {

@@ -56,8 +56,8 @@ export interface HostSubjects {
   stop(): Promise<void>;
 }
 
-/** Folders of the temporary parent that the host writes into by design: the storage and the still cache. */
-const SERVED = ['data', 'stills'];
+/** Folders of the temporary parent that the host writes into by design: the storage, the still cache and its notes of unfinished work. */
+const SERVED = ['data', 'stills', 'unfinished'];
 
 export async function startHostSubjects(): Promise<HostSubjects> {
   const temp: TempHost = await startTempHost();
