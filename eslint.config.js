@@ -20,6 +20,9 @@ const appFolders = LAYERS.flat();
 /** An import of any of these folders from a file one or more levels below src/. */
 const importOf = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
 
+/** What a device, or a module beside them, may not import: the app above it. */
+const APP_FROM_DEVICE = { regex: importOf(appFolders), message: 'A device imports only the ports and other devices.' };
+
 const DEVICES = {
   // Any folder under platform/ is a device: memory/, host-client/, browser/, …
   group: ['**/platform/*/**'],
@@ -84,7 +87,23 @@ export default tseslint.config(
     // The devices implement the ports; they know nothing of the app above them.
     files: ['src/platform/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: importOf(appFolders), message: 'A device imports only the ports and other devices.' }] }],
+      'no-restricted-imports': ['error', { patterns: [APP_FROM_DEVICE] }],
+    },
+  },
+  {
+    // What the devices and the host share runs in Node and in a page alike.
+    files: ['src/platform/name-rules.ts', 'src/platform/png.ts', 'src/platform/tally.ts', 'src/platform/zip-rules/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            APP_FROM_DEVICE,
+            { regex: '^node:', message: 'A module the host and the pages share uses nothing of Node.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,25 +1,18 @@
 import { createWriteStream, futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
 import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
+import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { eachAtMost } from '../bounded-tasks';
 import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
-import { checkName } from '../storage/names';
 import { closedOf } from '../storage/held-stream';
 import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
-import { archiveCheck } from './archive-check';
+import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { PIECE_BYTES, writeMember } from './member-bytes';
-import { memberName } from './member-names';
-
-/** A member as it will land: its names below the target folder. */
-interface Member {
-  readonly names: readonly string[];
-  readonly isDirectory: boolean;
-}
 
 /** The longest path the system takes, in bytes, with its closing NUL. */
 const PATH_MAX = 4096;
@@ -42,7 +35,7 @@ export async function unzipArchive(root: StorageRoot, archivePath: string, targe
 
 async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work: LongWork | undefined): Promise<void> {
   const members = await readMembers(archive.path, folderPath(folder));
-  const tops = [...new Set(members.map((member) => member.names[0] ?? ''))];
+  const tops = topNamesOf(members);
   for (const top of tops) {
     if (ownStats(folder, top) !== undefined) throw new HostFailure(`'${top}' already exists`);
   }
@@ -78,47 +71,19 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
 }
 
 /** The archive's members, each with the bytes it unpacks to. */
-async function readMembers(archive: string, target: string): Promise<(Member & { readonly bytes: number })[]> {
+async function readMembers(archive: string, target: string): Promise<(Landing & { readonly bytes: number })[]> {
   const zipfile = await openArchive(archive);
-  const members: (Member & { readonly bytes: number })[] = [];
-  const kinds = new Map<string, boolean>();
-  const check = archiveCheck();
+  const records: HostRecord[] = [];
   try {
-    for await (const entry of zipfile.eachEntry()) {
-      const member = memberOf(check.member(entry));
-      const key = member.names.join('/');
-      if (kinds.has(key)) throw new HostFailure(`'${key}' is in the archive twice`);
-      kinds.set(key, member.isDirectory);
-      members.push({ ...member, bytes: member.isDirectory ? 0 : entry.uncompressedSize });
-    }
+    for await (const entry of zipfile.eachEntry()) records.push(recordOf(entry));
   } catch (e) {
     throw e instanceof HostFailure || e instanceof FileError ? e : new HostFailure(`the archive was refused (${(e as Error).message})`);
   } finally {
     zipfile.close();
   }
-  await check.fits(target);
-  for (const { names } of members) {
-    for (let depth = 1; depth < names.length; depth += 1) {
-      if (kinds.get(names.slice(0, depth).join('/')) === false) {
-        throw new HostFailure(`'${names.join('/')}' lies below a file of the archive`);
-      }
-    }
-  }
-  if (members.length === 0) throw new HostFailure('the archive is empty');
-  return members;
-}
-
-/** A member name must name a place inside the target: relative, "/" as its only separator, every name valid. */
-function memberOf(fileName: string): Member {
-  const isDirectory = fileName.endsWith('/');
-  const names = (isDirectory ? fileName.slice(0, -1) : fileName).split('/');
-  try {
-    if (fileName.includes('\\')) throw new Error();
-    names.forEach(checkName);
-  } catch {
-    throw new HostFailure(`'${fileName}' would land outside the target folder or has an invalid name`);
-  }
-  return { names, isDirectory };
+  const planned = planArchive(records);
+  await mustFit(target, records);
+  return planned.map(({ names, isDirectory, record }) => ({ names, isDirectory, bytes: isDirectory ? 0 : record.size }));
 }
 
 /** Members unpacked at once: one by one, each would wait alone for its reads, writes and times. */
@@ -135,7 +100,7 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
   try {
     await eachAtMost(zipfile.eachEntry(), MEMBERS_AT_ONCE, async (entry) => {
       tally.check();
-      const { names, isDirectory } = memberOf(memberName(entry));
+      const { names, isDirectory } = landingOfEntry(entry);
       if (isDirectory) {
         await folders.within(names, async () => undefined);
         return tally.add(1, 0);

@@ -1,7 +1,8 @@
 import { FileError, FileErrorCode, type LongWork } from '../ports';
+import { startTally, type Counted, type Tally } from '../tally';
 import type { Located, MoveSupport } from './folder-tree';
 import { compareNames } from './names';
-import { countedStream, startTally, type Counted, type Tally } from './progress';
+import { countedStream } from './progress';
 import { mustBeAbsent, writeNewFile } from './write-new-file';
 
 /** The entries of a folder in the listing's order. */

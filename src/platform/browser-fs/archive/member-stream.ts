@@ -1,9 +1,7 @@
 import { Inflate } from 'fflate';
-import { createCrc32 } from './crc32';
+import { createCrc32 } from '../../zip-rules/crc32';
+import { DEFLATED } from '../../zip-rules/member-plan';
 import { ArchiveRefusal, dataStartOf, type ZipMember } from './zip-directory';
-
-export const STORED = 0;
-export const DEFLATED = 8;
 
 /**
  * A member's unpacked bytes, read piece by piece from the archive. They must come to the length
@@ -18,7 +16,7 @@ export function memberStream(archive: Blob, member: ZipMember): ReadableStream<U
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let seen = 0;
   let packedEnded = false;
-  const wrong = (why: string) => new ArchiveRefusal(`'${member.rawName}' ${why}`);
+  const wrong = (why: string) => new ArchiveRefusal(`'${member.name}' ${why}`);
 
   return new ReadableStream<Uint8Array>({
     async start() {

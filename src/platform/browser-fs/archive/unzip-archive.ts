@@ -1,78 +1,11 @@
 import { FileError, FileErrorCode, type LongWork } from '../../ports';
+import { startTally } from '../../tally';
+import { planMembers, topNamesOf } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
-import { isValidName } from '../names';
-import { countedStream, startTally } from '../progress';
+import { countedStream } from '../progress';
 import { writeNewFile } from '../write-new-file';
-import { DEFLATED, memberStream, STORED } from './member-stream';
-import { ArchiveRefusal, LOCAL_BYTES, readZipDirectory, type ZipMember } from './zip-directory';
-
-/** The flag bits of the classic and of the strong encryption. */
-const ENCRYPTED = 0x0001 | 0x0040;
-
-/** The methods met in the wild that are not unpacked here, by their number in the format. */
-const METHOD_NAMES: Readonly<Record<number, string>> = {
-  1: 'Shrink',
-  6: 'Implode',
-  9: 'Deflate64',
-  12: 'bzip2',
-  14: 'LZMA',
-  93: 'Zstandard',
-  95: 'XZ',
-  98: 'PPMd',
-  99: 'AES',
-};
-
-/** A member as it will land: its names below the target folder. */
-interface Planned {
-  readonly member: ZipMember;
-  readonly names: readonly string[];
-  readonly isDirectory: boolean;
-}
-
-/** A member name must name a place inside the target: relative, "/" as its only separator, every name valid. */
-function planOf(member: ZipMember): Planned {
-  const { rawName } = member;
-  const isDirectory = rawName.endsWith('/');
-  const names = (isDirectory ? rawName.slice(0, -1) : rawName).split('/');
-  if (rawName.includes('\\') || /^[a-zA-Z]:/.test(rawName) || !names.every(isValidName)) {
-    throw new ArchiveRefusal(`'${rawName}' would land outside the target folder or has an invalid name`);
-  }
-  if (member.flags & ENCRYPTED) throw new ArchiveRefusal(`'${rawName}' is encrypted`);
-  if (member.method !== STORED && member.method !== DEFLATED) {
-    throw new ArchiveRefusal(`'${rawName}' is packed in a way this app cannot unpack (${METHOD_NAMES[member.method] ?? `method ${member.method}`})`);
-  }
-  return { member, names, isDirectory };
-}
-
-/** No two members may share or overlap their bytes, so that a small archive cannot unpack the same bytes a thousand times. */
-function mustNotOverlap(members: readonly ZipMember[]): void {
-  const spans = members
-    .map((member) => ({ name: member.rawName, start: member.localOffset, end: member.localOffset + LOCAL_BYTES + member.nameBytes + member.compressedSize }))
-    .sort((a, b) => a.start - b.start);
-  for (let i = 1; i < spans.length; i += 1) {
-    const [before, after] = [spans[i - 1], spans[i]];
-    if (before && after && after.start < before.end) throw new ArchiveRefusal(`'${after.name}' overlaps '${before.name}' in the archive`);
-  }
-}
-
-/** Every member checked before anything is written: names, kinds, no member twice, none below a file. */
-function planAll(members: readonly ZipMember[]): Planned[] {
-  if (members.length === 0) throw new ArchiveRefusal('the archive is empty');
-  const planned = members.map(planOf);
-  mustNotOverlap(members);
-  const kinds = new Map<string, boolean>();
-  for (const { member, names, isDirectory } of planned) {
-    const key = names.join('/');
-    if (kinds.has(key)) throw new ArchiveRefusal(`'${member.rawName}' is in the archive twice`);
-    kinds.set(key, isDirectory);
-  }
-  for (const { names } of planned) {
-    for (let depth = 1; depth < names.length; depth += 1) {
-      if (kinds.get(names.slice(0, depth).join('/')) === false) throw new ArchiveRefusal(`'${names.join('/')}' lies below a file of the archive`);
-    }
-  }
-  return planned;
-}
+import { memberStream } from './member-stream';
+import { ArchiveRefusal, readZipDirectory } from './zip-directory';
 
 /**
  * Unpacks an archive into a folder in two passes. The first reads the archive's list of members:
@@ -86,8 +19,8 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
   const target = await tree.locate(targetDir);
   if (target.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, 'not a folder');
   const bytes = await archive.handle.getFile();
-  const planned = planAll(await readZipDirectory(bytes));
-  const tops = [...new Set(planned.map(({ names }) => names[0] ?? ''))];
+  const planned = planMembers(await readZipDirectory(bytes));
+  const tops = topNamesOf(planned);
   for (const top of tops) {
     if (await childOf(target.handle, top)) throw new ArchiveRefusal(`'${top}' already exists`);
   }
@@ -101,10 +34,10 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     }
     return folder;
   };
-  const unpackedBytes = planned.reduce((sum, { member, isDirectory }) => sum + (isDirectory ? 0 : member.size), 0);
+  const unpackedBytes = planned.reduce((sum, { record, isDirectory }) => sum + (isDirectory ? 0 : record.size), 0);
   const tally = startTally(work, { entries: planned.length, bytes: unpackedBytes });
   try {
-    for (const { member, names, isDirectory } of planned) {
+    for (const { record, names, isDirectory } of planned) {
       tally.check();
       if (isDirectory) {
         await folderAt(names);
@@ -112,7 +45,7 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
         continue;
       }
       const folder = await folderAt(names.slice(0, -1));
-      await writeNewFile(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, member), tally), tree.moves, tally.signal);
+      await writeNewFile(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, record), tally), tree.moves, tally.signal);
       tally.add(1, 0);
     }
   } catch (e) {

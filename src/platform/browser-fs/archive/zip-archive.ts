@@ -4,7 +4,7 @@ import { childrenOf } from '../copy-entry';
 import { isAtOrBelow } from '../entry-paths';
 import { childOf, type FolderTree, type Located } from '../folder-tree';
 import { checkName } from '../names';
-import { startTally, type Counted, type Tally } from '../progress';
+import { startTally, type Counted, type Tally } from '../../tally';
 import { writeNewFile } from '../write-new-file';
 import { ArchiveRefusal } from './zip-directory';
 

@@ -3,21 +3,15 @@
  * Unpacking goes by it rather than by the members' local records, which may leave their sizes to a
  * record after the data.
  */
-import { memberName } from './member-names';
+import { extraFieldsOf, memberName } from '../../zip-rules/member-names';
+import { LOCAL_HEADER_BYTES, type CentralRecord } from '../../zip-rules/member-plan';
 
 /** A failure of an archive; its message says why, as the app shows it. */
 export class ArchiveRefusal extends Error {}
 
-export interface ZipMember {
-  readonly rawName: string;
-  readonly flags: number;
-  readonly method: number;
+export interface ZipMember extends CentralRecord {
   readonly crc: number;
-  readonly compressedSize: number;
   readonly size: number;
-  readonly localOffset: number;
-  /** The raw name's length in bytes: the local header has the same name. */
-  readonly nameBytes: number;
 }
 
 const END_SIGNATURE = 0x06054b50;
@@ -26,7 +20,6 @@ const LOCAL_SIGNATURE = 0x04034b50;
 const END_BYTES = 22;
 const LONGEST_COMMENT = 0xffff;
 const CENTRAL_BYTES = 46;
-export const LOCAL_BYTES = 30;
 
 async function bytesAt(archive: Blob, start: number, length: number): Promise<Uint8Array> {
   if (start < 0 || start + length > archive.size) throw new ArchiveRefusal('not a readable ZIP archive (it ends early)');
@@ -67,7 +60,7 @@ export async function readZipDirectory(archive: Blob): Promise<ZipMember[]> {
     if (at + CENTRAL_BYTES + skip > bytes.length) throw new ArchiveRefusal('not a readable ZIP archive (its list of members is damaged)');
     const raw = bytes.subarray(at + CENTRAL_BYTES, at + CENTRAL_BYTES + nameLength);
     const member = {
-      rawName: memberName(raw, flags, bytes.subarray(at + CENTRAL_BYTES + nameLength, at + CENTRAL_BYTES + nameLength + extraLength)),
+      name: memberName(raw, flags, extraFieldsOf(bytes.subarray(at + CENTRAL_BYTES + nameLength, at + CENTRAL_BYTES + nameLength + extraLength))),
       flags,
       method: central.getUint16(at + 10, true),
       crc: central.getUint32(at + 16, true),
@@ -87,9 +80,9 @@ export async function readZipDirectory(archive: Blob): Promise<ZipMember[]> {
 
 /** Where a member's packed bytes begin: after its local record, whose extra field may differ in length from the central one's. */
 export async function dataStartOf(archive: Blob, member: ZipMember): Promise<number> {
-  const local = viewOf(await bytesAt(archive, member.localOffset, LOCAL_BYTES));
-  if (local.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ArchiveRefusal(`'${member.rawName}' is damaged`);
-  const start = member.localOffset + LOCAL_BYTES + local.getUint16(26, true) + local.getUint16(28, true);
-  if (start + member.compressedSize > archive.size) throw new ArchiveRefusal(`'${member.rawName}' is damaged`);
+  const local = viewOf(await bytesAt(archive, member.localOffset, LOCAL_HEADER_BYTES));
+  if (local.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ArchiveRefusal(`'${member.name}' is damaged`);
+  const start = member.localOffset + LOCAL_HEADER_BYTES + local.getUint16(26, true) + local.getUint16(28, true);
+  if (start + member.compressedSize > archive.size) throw new ArchiveRefusal(`'${member.name}' is damaged`);
   return start;
 }
