@@ -87,16 +87,21 @@ function appZips(bench: FilesBench, folder: string, peaks: number[]): Lap {
   };
 }
 
-function cliZips(bench: FilesBench): Lap {
+/** A command that writes `archive` from the zip source, run in the storage root. */
+function cliZips(bench: FilesBench, command: string, args: (archive: string, source: string) => string[]): Lap {
   return async () => {
     const { root, zipSource } = bench.storage;
     const archive = `${bare(zipSource)}.zip`;
     await flushDisks();
-    const { ms } = await timeCommand('zip', ['-r', '-q', archive, bare(zipSource)], root);
+    const { ms } = await timeCommand(command, args(archive, bare(zipSource)), root);
     await rm(join(root, archive));
     return ms;
   };
 }
+
+const infoZip = (archive: string, source: string) => ['-r', '-q', archive, source];
+// 7-Zip deflates on every core.
+const sevenZip = (archive: string, source: string) => ['a', '-tzip', '-bd', '-bso0', archive, source];
 
 /** Where both sides unpack the archive: the folder that holds it. */
 function unpacked(storage: FilesStorage): string {
@@ -143,15 +148,16 @@ export async function fileOperationRows(bench: FilesBench): Promise<Row[]> {
   const { storage } = bench;
   const [paste, cp] = await inTurns([appPastes(bench), cpCopies(bench)], bench.runs);
   const peaks200: number[] = [];
-  const [zip, cliZip] = await inTurns([appZips(bench, storage.zipSource, peaks200), cliZips(bench)], bench.runs);
+  const [zip, sevenZipZip, cliZip] = await inTurns([appZips(bench, storage.zipSource, peaks200), cliZips(bench, '7zz', sevenZip), cliZips(bench, 'zip', infoZip)], bench.runs);
   const [unzip, cliUnzip] = await inTurns([appUnzips(bench), cliUnzips(bench)], bench.runs);
   const peaks1GB: number[] = [];
   const zip1GB = await appZips(bench, storage.gigabyte, peaks1GB)();
-  if (!paste || !cp || !zip || !cliZip || !unzip || !cliUnzip) throw new Error('a side of a comparison has no figures');
+  if (!paste || !cp || !zip || !sevenZipZip || !cliZip || !unzip || !cliUnzip) throw new Error('a side of a comparison has no figures');
   return [
     { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp }, target: { ratioAtMost: 1.25 } },
+    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: '7zz a -tzip (all cores)', figures: sevenZipZip }, target: { ratioAtMost: 1 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r', figures: cliZip }, target: { ratioAtMost: 1.5 } },
-    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1.5 } },
+    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1 } },
     { scenario: `host's peak RSS while zipping 1 GB (zipped in ${(zip1GB / 1000).toFixed(1)} s)`, unit: 'bytes', measured: figuresOf(peaks1GB), target: { below: MEGABYTES_200 } },
     { scenario: "host's peak RSS while zipping 200 MB", unit: 'bytes', measured: figuresOf(peaks200), target: { below: MEGABYTES_200 } },
   ];

@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 
-/** The standard tools the host is measured against; zip and unzip are not on every machine. */
-const TOOLS = ['find', 'ls', 'cp', 'zip', 'unzip', 'sync'] as const;
-const DEBIAN_PACKAGES: Readonly<Record<string, string>> = { zip: 'zip', unzip: 'unzip' };
+/** The standard tools the host is measured against; zip, unzip and 7-Zip are not on every machine. */
+const TOOLS = ['find', 'ls', 'cp', 'zip', 'unzip', '7zz', 'sync'] as const;
+const DEBIAN_PACKAGES: Readonly<Record<string, string>> = { zip: 'zip', unzip: 'unzip', '7zz': '7zip' };
 
 function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
@@ -14,7 +14,7 @@ export function requireTools(): void {
   if (missing.length === 0) return;
   const packages = missing.map((tool) => DEBIAN_PACKAGES[tool]);
   if (packages.some((name) => name === undefined) || process.getuid?.() !== 0 || !onPath('apt-get')) {
-    throw new Error(`The benchmarks need ${missing.join(', ')}: install them first, for example: sudo apt-get install -y ${missing.join(' ')}`);
+    throw new Error(`The benchmarks need ${missing.join(', ')}: install them first, for example: sudo apt-get install -y ${missing.map((tool) => DEBIAN_PACKAGES[tool] ?? tool).join(' ')}`);
   }
   console.log(`Installing ${packages.join(', ')} from Debian's packages`);
   for (const args of [['update'], ['install', '-y', ...(packages as string[])]]) {

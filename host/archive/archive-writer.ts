@@ -28,11 +28,14 @@ export interface Watch {
 /** A member larger than this is cut into pieces of this size, deflated side by side. */
 export const PIECE_BYTES = 1024 * 1024;
 /** Content read but not yet written, at most: what the archive costs in memory, whatever its size. */
-export const WINDOW_BYTES = 32 * 1024 * 1024;
+export const WINDOW_BYTES = 12 * 1024 * 1024;
 const WINDOW_PIECES = 64;
 /** Each piece is deflated with the bytes before it as its dictionary, so the pieces compress as one stream. */
 const DICTIONARY_BYTES = 32 * 1024;
 const LEVEL = 6;
+const SPARE_BYTES = DICTIONARY_BYTES + PIECE_BYTES;
+/** Pieces larger than this are read into buffers of the largest size, kept for the next. */
+const SPARE_FROM_BYTES = PIECE_BYTES / 2;
 /** Small records and members are gathered into writes of about this size. */
 const WRITE_BYTES = 256 * 1024;
 const WRITE_BUFFERS = 512;
@@ -40,9 +43,11 @@ const LONGEST_NAME = 0xffff;
 
 interface Piece {
   readonly crc: number;
-  readonly deflated: Buffer;
-  /** The bytes read, kept for a member read whole, which is stored when deflating does not shrink it. */
-  readonly raw?: Buffer;
+  /** Its bytes as they go into the archive: deflated, or as read for a member read whole that deflating does not shrink. */
+  readonly data: Buffer;
+  readonly stored: boolean;
+  /** The read buffer that a stored piece's bytes lie in, to be given back once they are written. */
+  readonly buffer?: Buffer;
 }
 
 /**
@@ -64,6 +69,10 @@ export class ArchiveWriter {
   private readonly running = new Set<Promise<unknown>>();
   private out: Buffer[] = [];
   private outBytes = 0;
+  /** What waits for the bytes gathered in `out` to be written. */
+  private afterWrite: (() => void)[] = [];
+  /** Read buffers of large pieces, used again: a gigabyte read in fresh buffers would leave the collector far behind. */
+  private readonly spares: Buffer[] = [];
   private readonly stop = () => this.fail(this.watch.signal?.reason);
 
   constructor(
@@ -100,11 +109,11 @@ export class ArchiveWriter {
         const piece = this.piece(path, file, 0, size, true);
         pieces.push(piece);
         this.enqueue(size, 1, async () => {
-          const { crc, raw, deflated } = await piece;
-          const stored = raw !== undefined && deflated.length >= size;
-          Object.assign(member, { method: stored ? STORED : DEFLATED, crc, compressedSize: stored ? size : deflated.length, size });
+          const { crc, data, stored, buffer } = await piece;
+          Object.assign(member, { method: stored ? STORED : DEFLATED, crc, compressedSize: data.length, size });
+          if (buffer) this.afterWrite.push(() => this.giveBack(buffer));
           this.watch.written?.(1, size);
-          return [this.headerOf(member), stored ? raw : deflated];
+          return [this.headerOf(member), data];
         });
       } else {
         this.enqueue(0, 0, () => [this.headerOf(member)]);
@@ -114,12 +123,12 @@ export class ArchiveWriter {
           const piece = this.piece(path, file, start, length, start + length === size);
           pieces.push(piece);
           this.enqueue(length, 1, async () => {
-            const { crc, deflated } = await piece;
+            const { crc, data } = await piece;
             member.crc = crc32Combine(member.crc, crc, length);
-            member.compressedSize += deflated.length;
+            member.compressedSize += data.length;
             member.size += length;
             this.watch.written?.(0, length);
-            return [deflated];
+            return [data];
           });
         }
         this.enqueue(0, 0, () => {
@@ -182,12 +191,21 @@ export class ArchiveWriter {
   /** Reads `length` bytes at `start` with the dictionary before them, and deflates them on the thread pool. */
   private piece(path: string, file: MemberFile, start: number, length: number, last: boolean): Promise<Piece> {
     const dictionary = Math.min(DICTIONARY_BYTES, start);
+    const buffer = this.readBuffer(dictionary + length);
     const work = (async () => {
-      const bytes = await readFully(path, file.fd, Buffer.allocUnsafe(dictionary + length), start - dictionary);
-      const raw = bytes.subarray(dictionary);
-      const crc = crc32(raw);
-      const deflated = await deflatePiece(raw, dictionary > 0 ? bytes.subarray(0, dictionary) : undefined, last);
-      return start === 0 && last ? { crc, deflated, raw } : { crc, deflated };
+      let kept = false;
+      try {
+        const bytes = await readFully(path, file.fd, buffer.subarray(0, dictionary + length), start - dictionary);
+        const raw = bytes.subarray(dictionary);
+        const crc = crc32(raw);
+        const deflated = await deflatePiece(raw, dictionary > 0 ? bytes.subarray(0, dictionary) : undefined, last);
+        // Only what goes into the archive is kept until it is written.
+        kept = start === 0 && last && deflated.length >= length;
+        return kept ? { crc, data: raw, stored: true, buffer } : { crc, data: deflated, stored: false };
+      } finally {
+        // Given back once neither a read nor the deflating uses it.
+        if (!kept) this.giveBack(buffer);
+      }
     })();
     // Its failure is the writing's; the promise is marked handled here, as the writing may have stopped before it.
     work.catch((e: unknown) => this.fail(e));
@@ -230,10 +248,21 @@ export class ArchiveWriter {
   private async flush(): Promise<void> {
     const buffers = this.out;
     const bytes = this.outBytes;
+    const after = this.afterWrite;
     this.out = [];
     this.outBytes = 0;
+    this.afterWrite = [];
     await writeAll(this.fd, buffers);
     this.offset += bytes;
+    for (const done of after) done();
+  }
+
+  private readBuffer(bytes: number): Buffer {
+    return bytes > SPARE_FROM_BYTES ? (this.spares.pop() ?? Buffer.allocUnsafe(SPARE_BYTES)) : Buffer.allocUnsafe(bytes);
+  }
+
+  private giveBack(buffer: Buffer): void {
+    if (buffer.length === SPARE_BYTES) this.spares.push(buffer);
   }
 
   private track(work: Promise<unknown>): void {
