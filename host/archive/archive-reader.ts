@@ -57,21 +57,24 @@ class ArchiveReader extends yauzl.RandomAccessReader {
       return true;
     };
     if (serve(this.block)) return;
-    const bytes = Buffer.alloc(Math.max(0, Math.min(Math.max(BLOCK_BYTES, length), this.size - position)));
-    const fill = (filled: number) => {
-      if (filled >= bytes.length) {
-        // Members are read side by side: this read is served from its own block, whichever is kept.
-        this.block = { start: position, bytes };
-        if (!serve(this.block)) callback(new HostFailure('the archive ends early'));
-        return;
-      }
-      read(this.fd, bytes, filled, bytes.length - filled, position + filled, (e, count) => {
-        if (e) callback(e);
-        else if (count === 0) callback(new HostFailure('the archive ends early'));
-        else fill(filled + count);
-      });
-    };
-    fill(0);
+    // A large read goes straight into its buffer; a small one fills a block for the reads after it.
+    if (length >= BLOCK_BYTES) return this.fill(buffer.subarray(offset, offset + length), position, callback);
+    const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(Math.max(BLOCK_BYTES, length), this.size - position)));
+    this.fill(bytes, position, (e) => {
+      if (e) return callback(e);
+      // Members are read side by side: this read is served from its own block, whichever is kept.
+      this.block = { start: position, bytes };
+      if (!serve(this.block)) callback(new HostFailure('the archive ends early'));
+    });
+  }
+
+  private fill(into: Buffer, position: number, callback: (err: Error | null) => void, filled = 0): void {
+    if (filled >= into.length) return callback(null);
+    read(this.fd, into, filled, into.length - filled, position + filled, (e, count) => {
+      if (e) callback(e);
+      else if (count === 0) callback(new HostFailure('the archive ends early'));
+      else this.fill(into, position, callback, filled + count);
+    });
   }
 
   override close(callback: (err: Error | null) => void): void {
@@ -79,12 +82,26 @@ class ArchiveReader extends yauzl.RandomAccessReader {
   }
 }
 
+/** The reader of each archive that `openArchiveFile` opened. */
+const readers = new WeakMap<yauzl.ZipFile, ArchiveReader>();
+
+/** `length` bytes of an opened archive from `start`, read by its reader. */
+export function readArchiveBytes(zipfile: yauzl.ZipFile, start: number, length: number): Promise<Buffer> {
+  const reader = readers.get(zipfile);
+  if (!reader) throw new Error('the archive was not opened by openArchiveFile');
+  const bytes = Buffer.allocUnsafe(length);
+  return new Promise((resolve, reject) => reader.read(bytes, 0, length, start, (e) => (e ? reject(e) : resolve(bytes))));
+}
+
 /** Opens an archive file for the ZIP library, read through an `ArchiveReader`. */
 export async function openArchiveFile(path: string, options: yauzl.Options): Promise<yauzl.ZipFile> {
   const fd = withFileErrors(() => openSync(path, 'r'));
   try {
     const { size } = withFileErrors(() => fstatSync(fd));
-    return await yauzl.fromRandomAccessReaderPromise(new ArchiveReader(fd, size), size, options);
+    const reader = new ArchiveReader(fd, size);
+    const zipfile = await yauzl.fromRandomAccessReaderPromise(reader, size, options);
+    readers.set(zipfile, reader);
+    return zipfile;
   } catch (e) {
     closeSync(fd);
     throw e;

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -21,11 +22,17 @@ beforeEach(async () => {
 afterEach(() => rm(parent, { recursive: true, force: true }));
 
 const TEXT = 'a line that deflates well. '.repeat(20_000);
+/** A member this large is unpacked in pieces, as a stream; a smaller one is read and written whole. */
+const LONG_TEXT = TEXT.repeat(4);
+const SIZES = [
+  ['read whole', TEXT],
+  ['unpacked in pieces', LONG_TEXT],
+] as const;
 
 /** An archive of one deflated member, with its central record changed by `patch`. */
-async function archiveWith(patch: (central: Buffer) => void): Promise<Buffer> {
+async function archiveWith(patch: (central: Buffer) => void, text = TEXT): Promise<Buffer> {
   const zipfile = new ZipFile();
-  zipfile.addBuffer(Buffer.from(TEXT), 'notes.txt');
+  zipfile.addBuffer(Buffer.from(text), 'notes.txt');
   zipfile.end();
   const chunks: Buffer[] = [];
   for await (const chunk of zipfile.outputStream) chunks.push(Buffer.from(chunk as Buffer));
@@ -44,16 +51,17 @@ async function unzipped(bytes: Buffer): Promise<unknown> {
 }
 
 describe('a deflated member', () => {
-  it('unpacks to the length the archive gives', async () => {
-    expect(await unzipped(await archiveWith(() => undefined))).toBe('unpacked');
+  it.each(SIZES)('%s, unpacks to the length the archive gives', async (_size, text) => {
+    expect(await unzipped(await archiveWith(() => undefined, text))).toBe('unpacked');
     expect(await readdir(join(root.real, 'Out'))).toEqual(['notes.txt']);
+    expect(await readFile(join(root.real, 'Out', 'notes.txt'), 'utf8')).toBe(text);
   });
 
-  it.each([
-    ['shorter than it unpacks to', -1],
-    ['longer than it unpacks to', +1],
-  ])('given as %s is refused, and nothing of it stays', async (_case, change) => {
-    const failure = await unzipped(await archiveWith((central) => central.writeUInt32LE(TEXT.length + change, 24)));
+  it.each(SIZES.flatMap(([size, text]) => [
+    [size, 'shorter than it unpacks to', text, -1],
+    [size, 'longer than it unpacks to', text, +1],
+  ] as const))('%s, given as %s is refused, and nothing of it stays', async (_size, _case, text, change) => {
+    const failure = await unzipped(await archiveWith((central) => central.writeUInt32LE(text.length + change, 24), text));
     expect(failure).toEqual(new FileError(FileErrorCode.NOT_READABLE, "'notes.txt' is damaged: it does not unpack to the length the archive gives"));
     expect(await readdir(join(root.real, 'Out'))).toEqual([]);
   });
@@ -68,10 +76,14 @@ describe('a deflated member', () => {
 describe('a member whose bytes are not those it was packed with', () => {
   const damaged = (why: string) => new FileError(FileErrorCode.NOT_READABLE, `'b.txt' is damaged: ${why}`);
   // The member before it is whole, so the refusal also takes away what the unpacking had written.
+  const noise = randomBytes(1_500_000);
   it.each([
     ['a stored member, one byte changed', { content: 'bravo', crc: crc32('brave') }, damaged('its bytes do not match their CRC-32')],
     ['a deflated member, its CRC-32 changed', { content: TEXT, deflate: true, crc: (crc32(TEXT) ^ 1) >>> 0 }, damaged('its bytes do not match their CRC-32')],
     ['a deflated member whose bytes do not inflate', { content: 'not deflated at all', method: 8 }, damaged('its packed bytes cannot be inflated')],
+    ['a large stored member, its CRC-32 changed', { content: noise, crc: (crc32(noise) ^ 1) >>> 0 }, damaged('its bytes do not match their CRC-32')],
+    ['a large deflated member, its CRC-32 changed', { content: LONG_TEXT, deflate: true, crc: (crc32(LONG_TEXT) ^ 1) >>> 0 }, damaged('its bytes do not match their CRC-32')],
+    ['a large deflated member whose bytes do not inflate', { content: noise, method: 8, size: 2_000_000 }, damaged('its packed bytes cannot be inflated')],
   ])('%s is refused, and nothing of the archive stays', async (_case, member, failure) => {
     expect(await unzipped(craftedZip([{ name: 'a.txt', content: 'alpha' }, { name: 'b.txt', ...member }]))).toEqual(failure);
     expect(await readdir(join(root.real, 'Out'))).toEqual([]);

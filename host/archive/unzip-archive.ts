@@ -1,4 +1,4 @@
-import { createWriteStream, futimesSync } from 'node:fs';
+import { closeSync, futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
 import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
@@ -7,12 +7,11 @@ import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
-import { closedOf } from '../storage/held-stream';
 import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
 import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
 import { openArchiveFile } from './archive-reader';
-import { PIECE_BYTES, writeMember } from './member-bytes';
+import { writeMember } from './member-bytes';
 
 /** The longest path the system takes, in bytes, with its closing NUL. */
 const PATH_MAX = 4096;
@@ -110,16 +109,12 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
         // Created before anything can fail on it, so that every error of the file is the writing's own.
         const fd = createFile(root, folder, name);
         made.note(folder, name);
-        // The stream owns the descriptor: its destruction closes it, once no write is under way.
-        const sink = createWriteStream('', { fd, autoClose: false, highWaterMark: PIECE_BYTES });
-        const closed = closedOf(sink);
         try {
-          await writeMember(zipfile, entry, sink, piece);
+          await writeMember(zipfile, entry, fd, piece);
           const time = entry.getLastModDate();
           futimesSync(fd, time, time);
         } finally {
-          sink.destroy();
-          await closed;
+          closeSync(fd);
         }
         tally.add(1, 0);
       });
