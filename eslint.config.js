@@ -111,10 +111,15 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
+    // A CommonJS entry, which must not load the module loader before its first line.
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // The storage is reached only through host/storage/confine.ts, which holds every folder it
     // walks: nothing else names an entry of it by path, for another program may swap any name of
     // that path for a link at any moment. Descriptors that confine.ts opened may be used here.
-    files: ['host/storage/**/*.ts', 'host/archive/unzip-archive.ts', 'host/archive/zip-archive.ts', 'host/stills.ts', 'host/http/file-answers.ts', 'host/http/api-routes.ts'],
+    files: ['host/storage/**/*.ts', 'host/archive/unzip-archive.ts', 'host/archive/zip-archive.ts', 'host/archive/archive-writer.ts', 'host/archive/member-bytes.ts', 'host/stills.ts', 'host/http/file-answers.ts', 'host/http/api-routes.ts'],
     // can-read-and-write.ts asks of a place by path whether it could serve as the root, before there is one.
     ignores: ['host/storage/confine.ts', 'host/storage/can-read-and-write.ts', '**/*.test.ts'],
     rules: {

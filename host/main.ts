@@ -1,4 +1,3 @@
-import './thread-pool';
 import { existsSync } from 'node:fs';
 import { mkdir, realpath } from 'node:fs/promises';
 import { homedir } from 'node:os';

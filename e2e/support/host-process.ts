@@ -5,7 +5,7 @@ import { commandLineOf, descendantsOf, isRunning, processOf, type ProcessId } fr
 
 const PROJECT = resolve(import.meta.dirname, '../..');
 /** What `npm start` runs once its set-up and build are done. */
-const BUILT_HOST = 'dist-host/main.js';
+const BUILT_HOST = 'scripts/start-host.cjs';
 const STOP_LIMIT_MS = 5_000;
 
 export interface HostProcess {
