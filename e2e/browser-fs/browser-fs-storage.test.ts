@@ -2,12 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { craftedZip, unicodePathField, type CraftedMember } from '../../host/test-support/crafted-zip';
 import { FileError, ServiceFailure, type ArchiveService, type FileService } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import { membersOf } from '../support/zip-files';
-import { portIn, startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
+import { portIn, startDeviceRunner, toPage, type DeviceContext, type DeviceRunner } from './device-runner';
 
 // How the browser platform keeps people's files whole: writes, copies and archives, in Chromium.
 let runner: DeviceRunner;
@@ -23,11 +24,16 @@ afterEach(async () => {
 
 async function device(fixture: ContractFixture, query = '') {
   const page = await runner.page(query);
-  const { id, root } = await page.evaluate((f) => window.device.make(f), toPage(fixture));
+  const made = await page.evaluate((f) => window.device.make(f), toPage(fixture));
   cleanups.push(async () => {
     await page.evaluate(() => window.device.releaseReads());
-    await page.evaluate((i) => window.device.cleanup(i), id);
+    await page.evaluate((i) => window.device.cleanup(i), made.id);
   });
+  return deviceOn(page, made);
+}
+
+/** The ports and the looks of a device of `page`. */
+function deviceOn(page: Page, { id, root }: { readonly id: number; readonly root: string }) {
   const files = portIn<FileService>(page, id, 'files');
   return {
     page,
@@ -107,12 +113,13 @@ describe('a file the browser platform writes', () => {
   });
 });
 
+/** A watch that aborts at its report `abortAt`, which the page's own watch does in its place. */
+const abortingAt = (abortAt: number) => {
+  const controller = new AbortController();
+  return { abortAt, signal: controller.signal, onProgress: () => undefined };
+};
+
 describe('long work on the browser platform', () => {
-  /** A watch that aborts at its report `abortAt`, which the page's own watch does in its place. */
-  const abortingAt = (abortAt: number) => {
-    const controller = new AbortController();
-    return { abortAt, signal: controller.signal, onProgress: () => undefined };
-  };
   const tree = { 'docs/': { 'b.txt': 'bravo', 'sub/': { 'c.txt': 'charlie' } }, 'out/': {} };
 
   // A folder copy of docs/ tells: the totals (1), the folder (2), b.txt's piece (3) and end (4), sub/ (5), c.txt's piece (6) and end (7).
@@ -251,4 +258,178 @@ describe('zip on the browser platform', () => {
       ['Out/', 'Out/Album/', 'Out/Album/Empty/', 'Out/Album/big.bin', 'Out/Album/東京 🎉.txt'],
     );
   });
+});
+
+/*
+ * An unpacking goes into a hidden staging folder of its target, and its entries take their names
+ * only once every member is whole; a page closed meanwhile leaves that folder alone, and the next
+ * start of the device on that folder clears it (or, where the entries had begun to take their names,
+ * ends that). These run in a browser context of their own, whose pages share one storage.
+ */
+describe('an unzip that a closed page leaves', () => {
+  const STAGING = /^\.varnek-partial-[0-9a-f]{12}$/;
+  const ALBUM: CraftedMember[] = [
+    { name: 'Album/' },
+    { name: 'Album/a.txt', content: 'alpha' },
+    { name: 'Album/sub/b.txt', content: 'b'.repeat(5000), deflate: true },
+    { name: 'top.txt', content: 'top' },
+  ];
+  const UNPACKED = { 'Out/': 'dir', 'Out/Album/': 'dir', 'Out/Album/a.txt': 5, 'Out/Album/sub/': 'dir', 'Out/Album/sub/b.txt': 5000, 'Out/top.txt': 3 };
+  /** A small archive that takes its worker a while: 64 MiB to inflate, check and write. */
+  const big = Buffer.alloc(8 * 1024 * 1024, 7);
+  const BIG: CraftedMember[] = [{ name: 'Big/' }, ...Array.from({ length: 8 }, (_, k) => ({ name: `Big/${k}.bin`, content: big, deflate: true })), { name: 'last.txt', content: 'last' }];
+  const BIG_UNPACKED = { 'Out/Big/': 'dir', ...Object.fromEntries(BIG.slice(1, -1).map(({ name }) => [`Out/${String(name)}`, big.length])), 'Out/last.txt': 4 };
+
+  /** The device started again over the same folder in a new page, once the closed page's locks are let go. */
+  async function startAgain(pages: DeviceContext, folder: string, busy: readonly string[] = []) {
+    const page = await pages.open();
+    await expect.poll(async () => (await page.evaluate(() => window.device.heldLocks())).filter((name) => !busy.includes(name)), { timeout: 10_000 }).toEqual([]);
+    const again = deviceOn(page, await page.evaluate((f) => window.device.adopt(f), folder));
+    // Every request waits for the start's clearing first.
+    await again.files.list(await again.at(''));
+    return { ...again, notes: () => page.evaluate(() => window.device.notes()) };
+  }
+
+  async function withPages(steps: (pages: DeviceContext) => Promise<void>): Promise<void> {
+    const pages = await runner.context();
+    try {
+      await steps(pages);
+    } finally {
+      await pages.close();
+    }
+  }
+
+  it('holds only the staging folder while it unpacks; the page closed then, the next start clears it and names nothing', () =>
+    withPages(async (pages) => {
+      const first = await pages.open();
+      const made = await first.evaluate((f) => window.device.make(f), toPage({ 'in.zip': craftedZip(ALBUM), 'Out/': {} }));
+      const d = deviceOn(first, made);
+      const before = await d.shape();
+      // The unpacking runs in this page; its first member's bytes are held after their first piece.
+      await d.troubleReads('hold');
+      // It never answers: its page goes first.
+      void first.evaluate(([i, r]) => window.device.unzipHere(i, `${r}in.zip`, `${r}Out/`), [made.id, made.root] as const).catch(() => undefined);
+      await d.readHeld();
+      const during = Object.keys(await d.shape()).filter((path) => path.startsWith('Out/') && path !== 'Out/');
+      const staging = during[0]?.split('/')[1] ?? '';
+      expect(staging).toMatch(STAGING);
+      expect(during.every((path) => path.startsWith(`Out/${staging}/`))).toBe(true);
+      expect(during).toContain(`Out/${staging}/Album/a.txt`);
+      expect(await first.evaluate(() => window.device.notes())).toEqual([{ name: staging, folder: `${made.folder}/Out`, tops: ['Album', 'top.txt'] }]);
+      await first.close();
+
+      const again = await startAgain(pages, made.folder);
+      expect(await again.shape()).toEqual(before);
+      expect(await again.notes()).toEqual([]);
+      // The folder is as it was: the same archive unpacks into it whole.
+      await again.archive.unzip(`${again.R}in.zip`, `${again.R}Out/`);
+      expect(await again.shape()).toEqual({ ...before, ...UNPACKED });
+      expect(await again.notes()).toEqual([]);
+    }));
+
+  it('leaves a name that another program takes while it unpacks to that program, and takes away what it had named', async () => {
+    const d = await device({ 'in.zip': craftedZip(ALBUM), 'Out/': {} });
+    const before = await d.shape();
+    await d.troubleReads('hold');
+    const unzipping = d.page.evaluate(([i, r]) => window.device.unzipHere(i, `${r}in.zip`, `${r}Out/`), [d.id, d.R] as const);
+    await d.readHeld();
+    await d.page.evaluate((i) => window.device.write(i, 'Out/top.txt', 'theirs'), d.id);
+    await d.releaseReads();
+    // Album/ had its name and its files before top.txt's name was found taken.
+    expect(await unzipping).toBe("'top.txt' already exists");
+    expect(await d.shape()).toEqual({ ...before, 'Out/top.txt': 6 });
+    expect(await d.text('Out/top.txt')).toBe('theirs');
+  });
+
+  it('stopped, leaves neither its staging folder nor its note', async () => {
+    const d = await device({ 'in.zip': craftedZip(BIG), 'Out/': {} });
+    const before = await d.shape();
+    // The stop goes to the worker by a message: the unpacking may be whole before it comes.
+    const outcome = await d.archive.unzip(`${d.R}in.zip`, `${d.R}Out/`, abortingAt(1)).then(
+      () => 'done',
+      () => 'stopped',
+    );
+    expect(await d.shape()).toEqual(outcome === 'done' ? { ...before, ...BIG_UNPACKED } : before);
+    expect(await d.page.evaluate(() => window.device.notes())).toEqual([]);
+  });
+
+  it('leaves no final name holding part of an entry when the page goes while its worker unpacks', () =>
+    withPages(async (pages) => {
+      const first = await pages.open();
+      const made = await first.evaluate((f) => window.device.make(f), toPage({ 'in.zip': craftedZip(BIG), 'Out/': {} }));
+      const before = await deviceOn(first, made).shape();
+      await first.evaluate(([i, r]) => void window.device.call(i, 'archive', 'unzip', [`${r}in.zip`, `${r}Out/`]), [made.id, made.root] as const);
+      // Another page of the same browser watches the folder, and closes the first once a member is under way.
+      const watcher = await pages.open();
+      await expect
+        .poll(async () => Object.keys(await watcher.evaluate((f) => window.device.shapeOf(f), `${made.folder}/Out`)).some((path) => /^\.varnek-partial-[0-9a-f]{12}\/Big\/0\.bin$/.test(path)), { timeout: 30_000, interval: 5 })
+        .toBe(true);
+      await first.close();
+
+      const again = await startAgain(pages, made.folder);
+      const after = await again.shape();
+      // Whatever moment the page went at: no staging folder, and each final name holds its whole entry or is not there.
+      expect(Object.keys(after).filter((path) => path.includes('.varnek-'))).toEqual([]);
+      for (const top of ['Out/Big/', 'Out/last.txt']) {
+        const found = Object.fromEntries(Object.entries(after).filter(([path]) => path.startsWith(top)));
+        const whole = Object.fromEntries(Object.entries(BIG_UNPACKED).filter(([path]) => path.startsWith(top)));
+        expect([{}, whole]).toContainEqual(found);
+      }
+      expect(Object.keys(after).filter((path) => !path.startsWith('Out/Big/') && path !== 'Out/last.txt')).toEqual(Object.keys(before));
+      expect(await again.notes()).toEqual([]);
+    }));
+
+  it('at a start, clears only what the notes name in the picked folder, finishes a folder that was taking its name, and leaves work under way', () =>
+    withPages(async (pages) => {
+      const first = await pages.open();
+      const hex = (digit: string) => `.varnek-partial-${digit.repeat(12)}`;
+      const made = await first.evaluate(
+        (f) => window.device.make(f),
+        toPage({
+          'Out/': {
+            // A page went while Album/ was being filled: a.txt had moved in, b.txt and sub/ had not, nor top.txt.
+            'Album/': { 'a.txt': 'alpha' },
+            [`${hex('1')}/`]: { 'Album/': { 'b.txt': 'bravo', 'sub/': { 'c.txt': 'charlie' } }, 'top.txt': 'top' },
+            // A page went while it unpacked.
+            [`${hex('2')}/`]: { 'half/': { 'p.txt': 'part' } },
+          },
+          'Other/': {
+            [`${hex('3')}/`]: { 'x.txt': 'a page is still at it' },
+            [`${hex('4')}/`]: { 'y.txt': 'named by no note' },
+            'mine/': { 'keep.txt': 'a person’s own' },
+          },
+        }),
+      );
+      const elsewhere = await first.evaluate((f) => window.device.make(f), toPage({ [`${hex('5')}/`]: { 'z.txt': 'in a folder not picked' } }));
+      const notes = [
+        { name: hex('1'), folder: `${made.folder}/Out`, tops: ['Album', 'top.txt'], placing: 'Album' },
+        { name: hex('2'), folder: `${made.folder}/Out`, tops: ['half'] },
+        { name: hex('3'), folder: `${made.folder}/Other`, tops: ['x.txt'] },
+        { name: 'mine', folder: `${made.folder}/Other`, tops: ['keep.txt'] },
+        { name: hex('5'), folder: elsewhere.folder, tops: ['z.txt'] },
+      ];
+      for (const note of notes) await first.evaluate((n) => window.device.writeNote(n), note);
+      await first.evaluate((name) => window.device.holdLock(name), hex('3'));
+      const otherBefore = await first.evaluate((f) => window.device.shapeOf(f), elsewhere.folder);
+
+      const again = await startAgain(pages, made.folder, [hex('3')]);
+      expect(await again.shape()).toEqual({
+        'Out/': 'dir',
+        'Out/Album/': 'dir',
+        'Out/Album/a.txt': 5,
+        'Out/Album/b.txt': 5,
+        'Out/Album/sub/': 'dir',
+        'Out/Album/sub/c.txt': 7,
+        'Out/top.txt': 3,
+        'Other/': 'dir',
+        [`Other/${hex('3')}/`]: 'dir',
+        [`Other/${hex('3')}/x.txt`]: 21,
+        [`Other/${hex('4')}/`]: 'dir',
+        [`Other/${hex('4')}/y.txt`]: 16,
+        'Other/mine/': 'dir',
+        'Other/mine/keep.txt': 16,
+      });
+      expect(await first.evaluate((f) => window.device.shapeOf(f), elsewhere.folder)).toEqual(otherBefore);
+      expect((await again.notes()).map(({ name }) => name).sort()).toEqual([hex('3'), hex('5')]);
+    }));
 });

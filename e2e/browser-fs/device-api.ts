@@ -33,10 +33,34 @@ export interface Shared {
   readonly text: string;
 }
 
+/** A note of an unfinished unpacking, as the page reads it: its folder by its path in the origin's private file system. */
+export interface PageNote {
+  readonly name: string;
+  readonly folder: string;
+  readonly tops: readonly string[];
+  readonly placing?: string;
+}
+
 export interface DevicePage {
-  make(fixture: PageFixture): Promise<{ id: number; root: string }>;
+  /** A device over a new folder of the origin's private file system, laid out from `fixture`. */
+  make(fixture: PageFixture): Promise<{ id: number; root: string; folder: string }>;
+  /** A device started again over a folder made before, as a page opened again starts. */
+  adopt(folder: string): Promise<{ id: number; root: string }>;
+  /** Unpacks in this page itself, not in the worker, so that the troubled reads hold it; answers the failure's words, if any. */
+  unzipHere(id: number, archive: string, targetDir: string): Promise<string | undefined>;
+  /** The notes of unfinished unpackings in the origin's database. */
+  notes(): Promise<PageNote[]>;
+  /** Writes such a note as a page leaves it; `folder` is a path in the origin's private file system. */
+  writeNote(note: PageNote): Promise<void>;
+  /** Holds the lock of that name until `releaseLock`, as a page at work holds its unpacking's. */
+  holdLock(name: string): Promise<void>;
+  releaseLock(name: string): void;
+  /** The names of the locks that some page or worker of the origin holds. */
+  heldLocks(): Promise<string[]>;
   call(id: number, port: 'files' | 'archive' | 'thumbnails' | 'defaultOpener' | 'typedOpener' | 'launcher', operation: string, args: unknown[]): Promise<PageResult>;
   shape(id: number): Promise<Shape>;
+  /** The shape of a folder of the origin's private file system by its path there. */
+  shapeOf(folder: string): Promise<Shape>;
   /** The text of a file below the device's root. */
   text(id: number, relative: string): Promise<string>;
   /** Writes a file below the device's root, as another program would. */

@@ -1,14 +1,21 @@
+import { unzipArchive } from '../../src/platform/browser-fs/archive/unzip-archive';
+import { rootEntryPath } from '../../src/platform/browser-fs/entry-paths';
+import { createFolderTree } from '../../src/platform/browser-fs/folder-tree';
 import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
+import { withStore } from '../../src/platform/browser-fs/origin-database';
+import type { UnfinishedNote } from '../../src/platform/browser-fs/unfinished';
 import { FileError, ServiceFailure, type LongWork, type Platform, type Progress } from '../../src/platform/ports';
-import type { DevicePage, PageFixture, PageResult, PageWatch, Shape, Shared } from './device-api';
+import type { DevicePage, PageFixture, PageNote, PageResult, PageWatch, Shape, Shared } from './device-api';
 
 // "?withoutMove" stands for a browser that cannot rename files in the picked folder.
 if (new URLSearchParams(window.location.search).has('withoutMove')) {
   delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
 }
 
-const devices = new Map<number, { platform: Platform; folder: FileSystemDirectoryHandle }>();
+const devices = new Map<number, { platform: Platform; folder: FileSystemDirectoryHandle; name: string }>();
 let made = 0;
+// Pages opened one after another in one context share its storage: each names its folders apart.
+const pageMark = crypto.randomUUID().slice(0, 8);
 
 async function layOut(dir: FileSystemDirectoryHandle, fixture: PageFixture): Promise<void> {
   for (const [name, content] of Object.entries(fixture)) {
@@ -44,7 +51,16 @@ function packed(value: unknown): unknown {
   return value;
 }
 
-const folderName = (id: number) => `storage-${id}`;
+const origin = () => navigator.storage.getDirectory();
+
+async function folderAtPath(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await origin();
+  for (const name of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+  return dir;
+}
+
+const locksHeldHere = new Map<string, () => void>();
+
 const deviceOf = (id: number) => {
   const device = devices.get(id);
   if (!device) throw new Error(`no device ${id}`);
@@ -97,22 +113,58 @@ function watchIn({ $watch: { abortAt, aborted } }: PageWatch, reports: Progress[
   };
 }
 
+function start(name: string, folder: FileSystemDirectoryHandle): { id: number; root: string } {
+  made += 1;
+  const platform = createBrowserFsPlatform(folder, {
+    share: {
+      canShare: () => page.sharing,
+      share: async ({ files = [] }) => {
+        for (const file of files) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
+      },
+    },
+  });
+  devices.set(made, { platform, folder, name });
+  return { id: made, root: platform.files.externalRoot() };
+}
+
 const page: DevicePage = {
   async make(fixture) {
-    made += 1;
-    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(folderName(made), { create: true });
+    const name = `storage-${pageMark}-${made + 1}`;
+    const folder = await (await origin()).getDirectoryHandle(name, { create: true });
     await layOut(folder, fixture);
-    const platform = createBrowserFsPlatform(folder, {
-      share: {
-        canShare: () => page.sharing,
-        share: async ({ files = [] }) => {
-          for (const file of files) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
-        },
-      },
-    });
-    devices.set(made, { platform, folder });
-    return { id: made, root: platform.files.externalRoot() };
+    return { ...start(name, folder), folder: name };
   },
+  adopt: async (name) => start(name, await (await origin()).getDirectoryHandle(name)),
+  async unzipHere(id, archive, targetDir) {
+    const { folder } = deviceOf(id);
+    return unzipArchive(createFolderTree(folder, rootEntryPath(folder.name)), archive, targetDir).then(
+      () => undefined,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+  },
+  async notes() {
+    const names = await withStore('unfinished', 'readonly', (store) => store.getAllKeys());
+    const notes: PageNote[] = [];
+    for (const name of names) {
+      const note = (await withStore('unfinished', 'readonly', (store) => store.get(name))) as UnfinishedNote;
+      const folder = ((await (await origin()).resolve(note.folder)) ?? ['(elsewhere)']).join('/');
+      notes.push({ name: String(name), folder, tops: note.tops, ...(note.placing === undefined ? {} : { placing: note.placing }) });
+    }
+    return notes;
+  },
+  async writeNote({ name, folder, tops, placing }) {
+    const note: UnfinishedNote = { folder: await folderAtPath(folder), tops, ...(placing === undefined ? {} : { placing }) };
+    await withStore('unfinished', 'readwrite', (store) => store.put(note, name));
+  },
+  holdLock: (name) =>
+    new Promise<void>((held) => {
+      void navigator.locks.request(name, () => {
+        held();
+        return new Promise<void>((release) => locksHeldHere.set(name, release));
+      });
+    }),
+  releaseLock: (name) => locksHeldHere.get(name)?.(),
+  heldLocks: async () => ((await navigator.locks.query()).held ?? []).map((lock) => lock.name ?? ''),
   async call(id, port, operation, args): Promise<PageResult> {
     const service = deviceOf(id).platform[port] as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
     const run = service[operation];
@@ -131,6 +183,7 @@ const page: DevicePage = {
     }
   },
   shape: (id) => shapeOf(deviceOf(id).folder),
+  shapeOf: async (path) => shapeOf(await folderAtPath(path)),
   text: async (id, relative) => (await fileAt(id, relative)).text(),
   bytes: async (id, relative) => {
     const bytes = new Uint8Array(await (await fileAt(id, relative)).arrayBuffer());
@@ -161,8 +214,9 @@ const page: DevicePage = {
   stillsCache: async () => shapeOf(await (await navigator.storage.getDirectory()).getDirectoryHandle('varnek-stills', { create: true })),
   platform: (id) => deviceOf(id).platform,
   async cleanup(id) {
+    const { name } = deviceOf(id);
     devices.delete(id);
-    await (await navigator.storage.getDirectory()).removeEntry(folderName(id), { recursive: true });
+    await (await origin()).removeEntry(name, { recursive: true });
   },
 };
 

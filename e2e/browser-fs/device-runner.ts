@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { FileError, ServiceFailure } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
@@ -19,6 +19,14 @@ type Port = Parameters<DevicePage['call']>[1];
 export interface DeviceRunner {
   /** The device page; "?withoutMove" for a browser that cannot rename files. */
   page(query?: string): Promise<Page>;
+  /** A browser context of its own, whose device pages share one storage, as the pages of a person's browser do. */
+  context(): Promise<DeviceContext>;
+  close(): Promise<void>;
+}
+
+export interface DeviceContext {
+  /** Opens one more device page. */
+  open(): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -27,19 +35,24 @@ export async function startDeviceRunner(): Promise<DeviceRunner> {
   const server: StaticServer = await serveStatic(built.folder);
   const browser: Browser = await chromium.launch({ executablePath: await findChromium(), args: CHROMIUM_FLAGS });
   const pages = new Map<string, Promise<Page>>();
+  const openIn = async (context: BrowserContext, query = '') => {
+    const opened = await context.newPage();
+    await opened.goto(`${server.origin}${built.path}${query}`);
+    await opened.waitForFunction(() => 'device' in window);
+    return opened;
+  };
   return {
     page(query = '') {
       let page = pages.get(query);
       if (!page) {
-        page = (async () => {
-          const opened = await (await browser.newContext()).newPage();
-          await opened.goto(`${server.origin}${built.path}${query}`);
-          await opened.waitForFunction(() => 'device' in window);
-          return opened;
-        })();
+        page = browser.newContext().then((context) => openIn(context, query));
         pages.set(query, page);
       }
       return page;
+    },
+    async context() {
+      const context = await browser.newContext();
+      return { open: () => openIn(context), close: () => context.close() };
     },
     async close() {
       await browser.close();

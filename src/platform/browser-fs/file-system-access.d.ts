@@ -10,8 +10,12 @@ interface FileSystemHandle {
 }
 
 interface FileSystemFileHandle {
-  /** Renames the file inside its folder; present where the browser can move files. */
-  move?(newName: string): Promise<void>;
+  /**
+   * Renames the file inside its folder, or moves it into another folder; present where the browser
+   * can move files. A file of the new name is replaced; a folder of it refuses the move. (Chromium
+   * moves no folder: its folder handles have no `move`.)
+   */
+  move?: ((newName: string) => Promise<void>) & ((into: FileSystemDirectoryHandle, newName: string) => Promise<void>);
 }
 
 interface DirectoryPickerOptions {

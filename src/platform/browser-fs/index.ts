@@ -13,6 +13,7 @@ import { createListingCache } from './listing-cache';
 import { createShareOpeners, type ShareTarget } from './openers';
 import { createPictureUrls } from './picture-urls';
 import { createStills } from './stills';
+import { finishUnfinished } from './unfinished';
 
 export interface BrowserFsOptions {
   /** Dialogs, timer, trace and ready signal; the browser's own by default. */
@@ -25,13 +26,19 @@ export function createBrowserFsPlatform(root: FileSystemDirectoryHandle, options
   const rootPath = rootEntryPath(root.name);
   const tree = createFolderTree(root, rootPath);
   const access = createFolderAccess(root);
-  const stills = createStills(tree, access.settled);
+  // A start first clears what unpackings of closed pages left, before anything is read.
+  const cleared = finishUnfinished(root).catch(() => undefined);
+  const settled = async () => {
+    await cleared;
+    await access.settled();
+  };
+  const stills = createStills(tree, settled);
   const cache = createListingCache();
   return {
-    files: createBrowserFileService({ tree, cache, settled: access.settled, pictures: createPictureUrls(), stillUrl: stills.urlOf }),
+    files: createBrowserFileService({ tree, cache, settled, pictures: createPictureUrls(), stillUrl: stills.urlOf }),
     permissions: access.service,
-    ...createShareOpeners(tree, access.settled, options.share),
-    archive: createArchiveService({ root, rootPath, settled: access.settled, changed: () => cache.forget() }),
+    ...createShareOpeners(tree, settled, options.share),
+    archive: createArchiveService({ root, rootPath, moves: tree.moves, settled, changed: () => cache.forget() }),
     thumbnails: stills.service,
     ...(options.ui ?? browserPorts()),
   };

@@ -1,5 +1,6 @@
 import { FileError, FileErrorCode } from '../ports';
 import { childOf, type MoveSupport } from './folder-tree';
+import { randomHex } from './names';
 
 /** Refuses a name that an entry of `dir` has already; the check the browser's writes lack. */
 export async function mustBeAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
@@ -8,8 +9,7 @@ export async function mustBeAbsent(dir: FileSystemDirectoryHandle, name: string)
 
 /** A name of its own for a file being written, hidden, short whatever the final name's length. */
 function hiddenName(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(6));
-  return `.varnek-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}.part`;
+  return `.varnek-${randomHex()}.part`;
 }
 
 /**

@@ -9,6 +9,8 @@ export interface ArchiveRequest {
   readonly id: number;
   readonly root: FileSystemDirectoryHandle;
   readonly rootPath: string;
+  /** Whether the page has found that files can be moved in this folder, once it knows. */
+  readonly movesWork: boolean | undefined;
   readonly job: ArchiveJob;
 }
 

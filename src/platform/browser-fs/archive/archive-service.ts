@@ -1,4 +1,5 @@
 import { ServiceFailure, type ArchiveService, type LongWork } from '../../ports';
+import type { MoveSupport } from '../folder-tree';
 import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
 
 /**
@@ -8,12 +9,14 @@ import type { ArchiveAnswer, ArchiveJob } from './archive-jobs';
 export interface ArchiveDeps {
   readonly root: FileSystemDirectoryHandle;
   readonly rootPath: string;
+  /** What the page found out about moving files there, which the worker need not find again. */
+  readonly moves: MoveSupport;
   readonly settled: () => Promise<void>;
   /** Called as a job starts and ends: it changes the folder, so what the listings found is forgotten. */
   readonly changed: () => void;
 }
 
-export function createArchiveService({ root, rootPath, settled, changed }: ArchiveDeps): ArchiveService {
+export function createArchiveService({ root, rootPath, moves, settled, changed }: ArchiveDeps): ArchiveService {
   let worker: Worker | undefined;
   let nextId = 0;
   const waiting = new Map<number, { resolve(): void; reject(e: unknown): void; work: LongWork | undefined }>();
@@ -47,7 +50,7 @@ export function createArchiveService({ root, rootPath, settled, changed }: Archi
     const cancel = () => running.postMessage({ cancel: id });
     work?.signal?.addEventListener('abort', cancel, { once: true });
     changed();
-    running.postMessage({ id, root, rootPath, job });
+    running.postMessage({ id, root, rootPath, movesWork: moves.works, job });
     try {
       return await answered;
     } finally {

@@ -1,17 +1,26 @@
 import { FileError, FileErrorCode, type LongWork } from '../../ports';
-import { startTally } from '../../tally';
-import { planMembers, topNamesOf } from '../../zip-rules/member-plan';
+import { startTally, type Tally } from '../../tally';
+import { planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
 import { countedStream } from '../progress';
+import { inStaging, movesWorkIn, placeTops } from '../unfinished';
 import { writeNewFile } from '../write-new-file';
 import { memberStream } from './member-stream';
-import { ArchiveRefusal, readZipDirectory } from './zip-directory';
+import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
+
+type Planned = Landing & { readonly record: ZipMember };
+
+/** Writes one member's bytes as the file `name` of `folder`. */
+type WriteMember = (folder: FileSystemDirectoryHandle, name: string, source: () => ReadableStream<Uint8Array>) => Promise<void>;
 
 /**
  * Unpacks an archive into a folder in two passes. The first reads the archive's list of members:
  * every name must stay inside the target and no top-level name may be there already, so nothing is
- * written unless all of it can be. The second streams each member to a new file of its own; a
- * failure there takes away what the unpacking made.
+ * written unless all of it can be. The second streams each member into a hidden staging folder of
+ * the target; once every member is whole, each top-level entry takes its name there. A failure or
+ * a stop takes the staging folder away, and a page closed meanwhile leaves only that folder, which
+ * the next start clears. Where the browser cannot move files, the members are written under their
+ * names, and a failure takes away the top-level entries.
  */
 export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   const archive = await tree.locate(archivePath);
@@ -24,7 +33,33 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
   for (const top of tops) {
     if (await childOf(target.handle, top)) throw new ArchiveRefusal(`'${top}' already exists`);
   }
-  const folders = new Map<string, FileSystemDirectoryHandle>([['', target.handle]]);
+  const unpackedBytes = planned.reduce((sum, { record, isDirectory }) => sum + (isDirectory ? 0 : record.size), 0);
+  const tally = startTally(work, { entries: planned.length, bytes: unpackedBytes });
+  const staged = await inStaging(target.handle, tops, async (staging) => {
+    if (!(await movesWorkIn(staging.folder, tree.moves))) return false;
+    await unpackMembers(staging.folder, planned, bytes, tally, async (folder, name, source) => {
+      // Nothing in the staging folder has a final name: each file is written under its own.
+      await source().pipeTo(await (await folder.getFileHandle(name, { create: true })).createWritable(), tally.signal ? { signal: tally.signal } : {});
+    });
+    // Stopped before the entries have their names, the unpacking is not made; once they have them, it is.
+    tally.check();
+    await placeTops(staging);
+    return true;
+  });
+  if (!staged) {
+    try {
+      await unpackMembers(target.handle, planned, bytes, tally, (folder, name, source) => writeNewFile(folder, name, source, tree.moves, tally.signal));
+    } catch (e) {
+      await Promise.all(tops.map((top) => target.handle.removeEntry(top, { recursive: true }).catch(() => undefined)));
+      throw e;
+    }
+  }
+  tally.end();
+}
+
+/** Every member, in the archive's order, below `into`, its folders made as they are needed. */
+async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember): Promise<void> {
+  const folders = new Map<string, FileSystemDirectoryHandle>([['', into]]);
   const folderAt = async (names: readonly string[]): Promise<FileSystemDirectoryHandle> => {
     const key = names.join('/');
     let folder = folders.get(key);
@@ -34,23 +69,13 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     }
     return folder;
   };
-  const unpackedBytes = planned.reduce((sum, { record, isDirectory }) => sum + (isDirectory ? 0 : record.size), 0);
-  const tally = startTally(work, { entries: planned.length, bytes: unpackedBytes });
-  try {
-    for (const { record, names, isDirectory } of planned) {
-      tally.check();
-      if (isDirectory) {
-        await folderAt(names);
-        tally.add(1, 0);
-        continue;
-      }
-      const folder = await folderAt(names.slice(0, -1));
-      await writeNewFile(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, record), tally), tree.moves, tally.signal);
-      tally.add(1, 0);
+  for (const { record, names, isDirectory } of planned) {
+    tally.check();
+    if (isDirectory) {
+      await folderAt(names);
+    } else {
+      await write(await folderAt(names.slice(0, -1)), names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, record), tally));
     }
-  } catch (e) {
-    await Promise.all(tops.map((top) => target.handle.removeEntry(top, { recursive: true }).catch(() => undefined)));
-    throw e;
+    tally.add(1, 0);
   }
-  tally.end();
 }
