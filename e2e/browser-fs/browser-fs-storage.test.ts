@@ -136,6 +136,19 @@ describe('long work on the browser platform', () => {
     expect(await d.shape()).toEqual(before);
   });
 
+  it.each([
+    ['', 'docs/b.txt'],
+    ['?withoutMove', 'docs/b.txt'],
+    ['', 'docs/'],
+  ])('a copy%s of %s stopped while the browser still holds what it wrote takes that away once the browser lets go', async (query, source) => {
+    const d = await device(tree, query);
+    const before = await d.shape();
+    await d.page.evaluate(() => window.device.refuseFirstRemovals());
+    expect(await failureOf(d.files.copyTo(await d.at(source), await d.at('out/'), 'copy', abortingAt(2)))).toBeInstanceOf(Error);
+    expect(await d.page.evaluate(() => window.device.removalsRefused())).toBeGreaterThan(0);
+    expect(await d.shape()).toEqual(before);
+  });
+
   it('a removal tells each entry it takes away, and the bytes of each file', async () => {
     const d = await device(tree);
     const reports: unknown[] = [];

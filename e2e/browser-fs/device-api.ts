@@ -74,6 +74,12 @@ export interface DevicePage {
   troubleReads(mode: 'hold' | 'fail'): void;
   readHeld(): Promise<void>;
   releaseReads(): void;
+  /**
+   * Refuses the first removal of each name from now on with NoModificationAllowedError, as the
+   * browser does for a while to a file whose writable was just stopped; `removalsRefused` counts them.
+   */
+  refuseFirstRemovals(): void;
+  removalsRefused(): number;
   /** The files the share sheet was given; the sheet takes files only while `sharing` is set. */
   shared: Shared[];
   sharing: boolean;

@@ -96,6 +96,18 @@ Blob.prototype.stream = function troubledStream(this: Blob) {
   });
 };
 
+// Removals refused once per name: every removal of the device's entries passes here.
+const plainRemove = FileSystemDirectoryHandle.prototype.removeEntry;
+let refusing: { readonly seen: Set<string>; refused: number } | undefined;
+FileSystemDirectoryHandle.prototype.removeEntry = async function troubledRemove(this: FileSystemDirectoryHandle, name: string, options?: FileSystemRemoveOptions) {
+  if (refusing && !refusing.seen.has(name)) {
+    refusing.seen.add(name);
+    refusing.refused += 1;
+    throw new DOMException('the file is still in use', 'NoModificationAllowedError');
+  }
+  return plainRemove.call(this, name, options);
+};
+
 function isPageWatch(arg: unknown): arg is PageWatch {
   return typeof arg === 'object' && arg !== null && '$watch' in arg;
 }
@@ -209,11 +221,16 @@ const page: DevicePage = {
     trouble?.release();
     trouble = undefined;
   },
+  refuseFirstRemovals() {
+    refusing = { seen: new Set(), refused: 0 };
+  },
+  removalsRefused: () => refusing?.refused ?? 0,
   shared: [] as Shared[],
   sharing: false,
   stillsCache: async () => shapeOf(await (await navigator.storage.getDirectory()).getDirectoryHandle('varnek-stills', { create: true })),
   platform: (id) => deviceOf(id).platform,
   async cleanup(id) {
+    refusing = undefined;
     const { name } = deviceOf(id);
     devices.delete(id);
     await (await origin()).removeEntry(name, { recursive: true });

@@ -3,7 +3,7 @@ import { startTally, type Counted, type Tally } from '../tally';
 import type { Located, MoveSupport } from './folder-tree';
 import { compareNames } from './names';
 import { countedStream } from './progress';
-import { mustBeAbsent, writeNewFile } from './write-new-file';
+import { mustBeAbsent, takeAwayMade, writeNewFile } from './write-new-file';
 
 /** The entries of a folder in the listing's order. */
 export async function childrenOf(dir: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
@@ -49,7 +49,7 @@ export async function copyEntry(source: Located, target: FileSystemDirectoryHand
     // Stopped before it answers, the copy is taken away though it is whole: the person asked for none.
     tally.check();
   } catch (e) {
-    await target.removeEntry(newName, { recursive: true }).catch(() => undefined);
+    await takeAwayMade(target, newName, { recursive: true });
     throw e;
   }
   tally.end();

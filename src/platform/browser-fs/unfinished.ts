@@ -4,7 +4,7 @@ import { failureName } from './dom-errors';
 import { childOf, type MoveSupport } from './folder-tree';
 import { randomHex } from './names';
 import { withStore } from './origin-database';
-import { mustBeAbsent } from './write-new-file';
+import { mustBeAbsent, takeAwayMade } from './write-new-file';
 
 /**
  * Unpackings that are not finished: the members go into a hidden folder of the target whose name
@@ -51,7 +51,7 @@ export async function inStaging<T>(target: FileSystemDirectoryHandle, tops: read
     try {
       return await work({ name, folder: await target.getDirectoryHandle(name, { create: true }), target, tops });
     } finally {
-      await target.removeEntry(name, { recursive: true }).catch(() => undefined);
+      await takeAwayMade(target, name, { recursive: true });
       if (!(await childOf(target, name).catch(() => undefined))) await forgotten(name);
     }
   });

@@ -1,10 +1,31 @@
 import { FileError, FileErrorCode } from '../ports';
+import { failureName } from './dom-errors';
 import { childOf, type MoveSupport } from './folder-tree';
 import { randomHex } from './names';
 
 /** Refuses a name that an entry of `dir` has already; the check the browser's writes lack. */
 export async function mustBeAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
   if (await childOf(dir, name)) throw new FileError(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
+}
+
+/** The waits, one after another, for the browser to let go of a file whose writing was just stopped. */
+const RELEASE_WAITS_MS = [5, 10, 20, 40, 80, 160, 320, 640, 1000];
+
+/**
+ * Takes away an entry that this device made, quietly where it cannot. A writable stopped a moment
+ * ago still holds its file for a while after its abort has answered (the browser refuses the
+ * removal with NoModificationAllowedError meanwhile), so the removal is tried again until it lets go.
+ */
+export async function takeAwayMade(dir: FileSystemDirectoryHandle, name: string, options: FileSystemRemoveOptions = {}): Promise<void> {
+  for (const wait of [...RELEASE_WAITS_MS, undefined]) {
+    try {
+      await dir.removeEntry(name, options);
+      return;
+    } catch (e) {
+      if (wait === undefined || failureName(e) !== 'NoModificationAllowedError') return;
+    }
+    await new Promise((waited) => setTimeout(waited, wait));
+  }
 }
 
 /** A name of its own for a file being written, hidden, short whatever the final name's length. */
@@ -42,7 +63,7 @@ export async function writeNewFile(
       await source().pipeTo(await handle.createWritable(), options);
       await mustBeAbsent(dir, name);
     } catch (e) {
-      await dir.removeEntry(hidden).catch(() => undefined);
+      await takeAwayMade(dir, hidden);
       throw e;
     }
     try {
@@ -50,7 +71,7 @@ export async function writeNewFile(
       moves.works = true;
       return;
     } catch (e) {
-      await dir.removeEntry(hidden).catch(() => undefined);
+      await takeAwayMade(dir, hidden);
       // Only a first refusal says that renaming does not work here; after a success it is a failure.
       if (moves.works) throw e;
       moves.works = false;
@@ -65,7 +86,7 @@ async function writeUnderName(dir: FileSystemDirectoryHandle, name: string, sour
   try {
     await source().pipeTo(await handle.createWritable({ keepExistingData: false }), options);
   } catch (e) {
-    await dir.removeEntry(name).catch(() => undefined);
+    await takeAwayMade(dir, name);
     throw e;
   }
 }

@@ -4,7 +4,7 @@ import { planMembers, topNamesOf, type Landing } from '../../zip-rules/member-pl
 import { childOf, type FolderTree } from '../folder-tree';
 import { countedStream } from '../progress';
 import { inStaging, movesWorkIn, placeTops } from '../unfinished';
-import { writeNewFile } from '../write-new-file';
+import { takeAwayMade, writeNewFile } from '../write-new-file';
 import { memberStream } from './member-stream';
 import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
 
@@ -50,7 +50,7 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     try {
       await unpackMembers(target.handle, planned, bytes, tally, (folder, name, source) => writeNewFile(folder, name, source, tree.moves, tally.signal));
     } catch (e) {
-      await Promise.all(tops.map((top) => target.handle.removeEntry(top, { recursive: true }).catch(() => undefined)));
+      await Promise.all(tops.map((top) => takeAwayMade(target.handle, top, { recursive: true })));
       throw e;
     }
   }
