@@ -28,8 +28,8 @@ export interface Watch {
 /** A member larger than this is cut into pieces of this size, deflated side by side. */
 export const PIECE_BYTES = 1024 * 1024;
 /** Content read but not yet written, at most: what the archive costs in memory, whatever its size. */
-export const WINDOW_BYTES = 12 * 1024 * 1024;
-const WINDOW_PIECES = 64;
+export const WINDOW_BYTES = 8 * 1024 * 1024;
+const WINDOW_PIECES = 32;
 /** Each piece is deflated with the bytes before it as its dictionary, so the pieces compress as one stream. */
 const DICTIONARY_BYTES = 32 * 1024;
 const LEVEL = 6;
