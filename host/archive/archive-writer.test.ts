@@ -61,6 +61,7 @@ describe('archives the writer makes are read whole by the tools people have', ()
     ['tree/', null, 0],
     ['tree/empty', Buffer.alloc(0), 0],
     ['tree/plain.txt', text(10_000), 8],
+    ['tree/small.txt', text(3000), 8],
     ['tree/noise.bin', randomBytes(200_000), 0],
     ['tree/ünï 日本/', null, 0],
     ['tree/ünï 日本/one piece.txt', text(PIECE_BYTES), 8],
@@ -96,18 +97,22 @@ describe('archives the writer makes are read whole by the tools people have', ()
 });
 
 describe('the writing', () => {
-  it('fails on a file that is shorter than it was when opened, and still closes every file it was given', async () => {
+  it.each([
+    ['a small one, read in the loop', 5000, 100],
+    ['one read whole on the thread pool', 200_000, 100],
+    ['one read in pieces', 3 * PIECE_BYTES, PIECE_BYTES + 10],
+  ])('fails on a file that is shorter than it was when opened, %s, and still closes every file it was given', async (_case, size, shrunkTo) => {
     const ledger: Ledger = { given: [], closed: [] };
-    const fd = openSync(join(place, 'short.zip'), 'wx');
-    const sources = ['first.txt', 'shrunk.bin', 'after.txt'].map((name) => join(place, name));
+    const fd = openSync(join(place, `short-${size}.zip`), 'wx');
+    const sources = ['first.txt', 'shrunk.bin', 'after.txt'].map((name) => join(place, `${size}-${name}`));
     await writeFile(sources[0] as string, text(5000));
-    await writeFile(sources[1] as string, text(3 * PIECE_BYTES));
+    await writeFile(sources[1] as string, text(size));
     await writeFile(sources[2] as string, text(5000));
     try {
       const writer = new ArchiveWriter(fd);
       await writer.addFile('first.txt', TIMES, memberFile(sources[0] as string, ledger));
       const shrunk = memberFile(sources[1] as string, ledger);
-      await truncate(sources[1] as string, PIECE_BYTES + 10);
+      await truncate(sources[1] as string, shrunkTo);
       const failure = await (async () => {
         await writer.addFile('shrunk.bin', TIMES, shrunk);
         await writer.addFile('after.txt', TIMES, memberFile(sources[2] as string, ledger));

@@ -1,5 +1,5 @@
-import { read, writev } from 'node:fs';
-import { constants, crc32, deflateRaw } from 'node:zlib';
+import { read, readSync, writev } from 'node:fs';
+import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
 import { HostFailure } from '../failure';
 import { crc32Combine } from './crc32-combine';
 import { centralRecord, dataDescriptor, DEFLATED, directoryEnd, localHeader, type MemberRecord, needsZip64, STORED } from './zip-records';
@@ -33,6 +33,8 @@ const WINDOW_PIECES = 32;
 /** Each piece is deflated with the bytes before it as its dictionary, so the pieces compress as one stream. */
 const DICTIONARY_BYTES = 32 * 1024;
 const LEVEL = 6;
+/** A member no larger than this is read and deflated in the loop. */
+const SMALL_BYTES = 8 * 1024;
 const SPARE_BYTES = DICTIONARY_BYTES + PIECE_BYTES;
 /** Pieces larger than this are read into buffers of the largest size, kept for the next. */
 const SPARE_FROM_BYTES = PIECE_BYTES / 2;
@@ -188,17 +190,22 @@ export class ArchiveWriter {
     return localHeader(member);
   }
 
-  /** Reads `length` bytes at `start` with the dictionary before them, and deflates them on the thread pool. */
+  /**
+   * Reads `length` bytes at `start` with the dictionary before them, and deflates them on the
+   * thread pool; a small member is read and deflated at once, in the loop, as its trips to the
+   * pool would cost more than the work.
+   */
   private piece(path: string, file: MemberFile, start: number, length: number, last: boolean): Promise<Piece> {
     const dictionary = Math.min(DICTIONARY_BYTES, start);
     const buffer = this.readBuffer(dictionary + length);
+    const small = start === 0 && last && length <= SMALL_BYTES;
     const work = (async () => {
       let kept = false;
       try {
-        const bytes = await readFully(path, file.fd, buffer.subarray(0, dictionary + length), start - dictionary);
+        const bytes = small ? readFullySync(path, file.fd, buffer) : await readFully(path, file.fd, buffer.subarray(0, dictionary + length), start - dictionary);
         const raw = bytes.subarray(dictionary);
         const crc = crc32(raw);
-        const deflated = await deflatePiece(raw, dictionary > 0 ? bytes.subarray(0, dictionary) : undefined, last);
+        const deflated = small ? deflateRawSync(raw, { level: LEVEL }) : await deflatePiece(raw, dictionary > 0 ? bytes.subarray(0, dictionary) : undefined, last);
         // Only what goes into the archive is kept until it is written.
         kept = start === 0 && last && deflated.length >= length;
         return kept ? { crc, data: raw, stored: true, buffer } : { crc, data: deflated, stored: false };
@@ -307,6 +314,16 @@ function readFully(path: string, fd: number, into: Buffer, position: number): Pr
     };
     more(0);
   });
+}
+
+/** Fills `into` from `fd` at its start, in the loop. */
+function readFullySync(path: string, fd: number, into: Buffer): Buffer {
+  for (let filled = 0; filled < into.length; ) {
+    const count = readSync(fd, into, filled, into.length - filled, filled);
+    if (count === 0) throw new HostFailure(`'${path}' became shorter while it was being zipped`);
+    filled += count;
+  }
+  return into;
 }
 
 function writeAll(fd: number, buffers: Buffer[]): Promise<void> {
