@@ -7,20 +7,10 @@ import { FileError } from '../src/platform/ports';
 import { HostFailure } from './failure';
 import { createStills, type Stills } from './stills';
 import { openStorageRoot } from './storage/confine';
+import { jpegSize } from './test-support/jpeg-size';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 
 const run = promisify(execFile);
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no frame in this JPEG');
-}
 
 async function makeVideo(path: string, size: string, colour: string): Promise<void> {
   await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:size=${size}:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
+import { jpegSize } from './test-support/jpeg-size';
 import { startSwapper, type SwapJob, type Swapper } from './test-support/swapping';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 import { archiveMembers, filesHolding, snapshot } from './test-support/tree-snapshot';
@@ -25,17 +26,6 @@ let archive: Buffer;
 
 function makeVideo(path: string, size: string): void {
   execFileSync('ffmpeg', ['-nostdin', '-loglevel', 'error', '-f', 'lavfi', '-i', `color=c=blue:size=${size}:rate=10:duration=1`, '-pix_fmt', 'yuv420p', path]);
-}
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(bytes: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < bytes.length) {
-    const marker = bytes.readUInt16BE(at);
-    if (marker >= 0xffc0 && marker <= 0xffc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
-    at += 2 + bytes.readUInt16BE(at + 2);
-  }
-  throw new Error('no frame in this JPEG');
 }
 
 /** Every file inside is as long as the outside one, so that no size check catches a swap for them. */

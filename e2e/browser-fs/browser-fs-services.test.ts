@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import { shortVideo } from '../support/short-video';
 import type { PageResult } from './device-api';
-import { startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
+import { runnerOfFile, toPage } from './device-runner';
 
 // The browser platform's stills, share sheet and launcher, in Chromium.
-let runner: DeviceRunner;
-beforeAll(async () => {
-  runner = await startDeviceRunner();
-});
-afterAll(() => runner?.close());
+const runner = runnerOfFile();
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -17,7 +13,7 @@ afterEach(async () => {
 });
 
 async function device(fixture: ContractFixture) {
-  const page = await runner.page();
+  const page = await runner().page();
   const { id, root } = await page.evaluate((f) => window.device.make(f), toPage(fixture));
   cleanups.push(() => page.evaluate((i) => window.device.cleanup(i), id));
   type Port = Parameters<typeof window.device.call>[1];

@@ -3,19 +3,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { craftedZip, unicodePathField, type CraftedMember } from '../../host/test-support/crafted-zip';
 import { FileError, ServiceFailure, type ArchiveService, type FileService } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import { membersOf } from '../support/zip-files';
-import { portIn, startDeviceRunner, toPage, type DeviceContext, type DeviceRunner } from './device-runner';
+import { portIn, runnerOfFile, toPage, type DeviceContext } from './device-runner';
 
 // How the browser platform keeps people's files whole: writes, copies and archives, in Chromium.
-let runner: DeviceRunner;
-beforeAll(async () => {
-  runner = await startDeviceRunner();
-});
-afterAll(() => runner?.close());
+const runner = runnerOfFile();
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -23,7 +19,7 @@ afterEach(async () => {
 });
 
 async function device(fixture: ContractFixture, query = '') {
-  const page = await runner.page(query);
+  const page = await runner().page(query);
   const made = await page.evaluate((f) => window.device.make(f), toPage(fixture));
   cleanups.push(async () => {
     await page.evaluate(() => window.device.releaseReads());
@@ -304,7 +300,7 @@ describe('an unzip that a closed page leaves', () => {
   }
 
   async function withPages(steps: (pages: DeviceContext) => Promise<void>): Promise<void> {
-    const pages = await runner.context();
+    const pages = await runner().context();
     try {
       await steps(pages);
     } finally {

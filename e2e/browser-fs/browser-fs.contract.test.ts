@@ -1,15 +1,10 @@
-import { afterAll, beforeAll } from 'vitest';
 import type { ArchiveService, FileService } from '../../src/platform/ports';
 import { fileServiceContract, type ContractFixture } from '../../tests/contract/file-service-contract';
 import { longWorkContract } from '../../tests/contract/long-work-contract';
-import { portIn, startDeviceRunner, toPage, type DeviceRunner } from './device-runner';
+import { portIn, runnerOfFile, toPage } from './device-runner';
 
 // The file-service contract on the browser's own folders, in headless Chromium.
-let runner: DeviceRunner;
-beforeAll(async () => {
-  runner = await startDeviceRunner();
-});
-afterAll(() => runner?.close());
+const runner = runnerOfFile();
 
 const variants: [string, string][] = [
   ['browser folder in Chromium', ''],
@@ -18,7 +13,7 @@ const variants: [string, string][] = [
 
 for (const [name, query] of variants) {
   const makeDevice = async (fixture: ContractFixture) => {
-    const page = await runner.page(query);
+    const page = await runner().page(query);
     const { id, root } = await page.evaluate((f) => window.device.make(f), toPage(fixture));
     return {
       files: portIn<FileService>(page, id, 'files', {

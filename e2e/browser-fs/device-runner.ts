@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { FileError, ServiceFailure } from '../../src/platform/ports';
 import type { ContractFixture } from '../../tests/contract/file-service-contract';
 import type { WatchedWork } from '../../tests/contract/contract-device';
@@ -59,6 +60,19 @@ export async function startDeviceRunner(): Promise<DeviceRunner> {
       await server.stop();
       await built.remove();
     },
+  };
+}
+
+/** The runner of one test file: started before its first test, closed after its last. */
+export function runnerOfFile(): () => DeviceRunner {
+  let runner: DeviceRunner | undefined;
+  beforeAll(async () => {
+    runner = await startDeviceRunner();
+  });
+  afterAll(() => runner?.close());
+  return () => {
+    if (!runner) throw new Error('the device runner has not started');
+    return runner;
   };
 }
 

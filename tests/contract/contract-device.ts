@@ -1,4 +1,4 @@
-import { expect } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import { FileError, type ArchiveService, type Entry, type FileService, type LongWork } from '../../src/platform/ports';
 
 /**
@@ -55,6 +55,22 @@ export async function rejection(promise: Promise<unknown>): Promise<unknown> {
     () => expect.fail('the request should be refused'),
     (e: unknown) => e,
   );
+}
+
+/**
+ * The devices of one suite: each test makes its own, laid out from a fixture, and it is cleaned
+ * up after the test. Called inside the suite's `describe`.
+ */
+export function devicesOf(makeDevice: MakeContractDevice): (fixture?: ContractFixture) => Promise<ReturnType<typeof withReaders>> {
+  const cleanups: (() => void | Promise<void>)[] = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0)) await cleanup();
+  });
+  return async (fixture = FIXTURE) => {
+    const d = await makeDevice(fixture);
+    if (d.cleanup) cleanups.push(() => d.cleanup?.());
+    return withReaders(d);
+  };
 }
 
 /** The device with two reading aids: resolving by root-relative path, and the shape of a folder. */

@@ -1,12 +1,10 @@
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   codeOf,
-  FIXTURE,
+  devicesOf,
   INVALID_NAMES,
   rejection,
-  withReaders,
-  type ContractFixture,
   type MakeContractDevice,
 } from './contract-device';
 
@@ -18,16 +16,7 @@ export type { ContractDevice, ContractFixture, MakeContractDevice } from './cont
  */
 export function fileServiceContract(name: string, makeDevice: MakeContractDevice): void {
   describe(`file service contract: ${name}`, () => {
-    const cleanups: (() => void | Promise<void>)[] = [];
-    afterEach(async () => {
-      for (const cleanup of cleanups.splice(0)) await cleanup();
-    });
-
-    async function device(fixture: ContractFixture = FIXTURE) {
-      const d = await makeDevice(fixture);
-      if (d.cleanup) cleanups.push(() => d.cleanup?.());
-      return withReaders(d);
-    }
+    const device = devicesOf(makeDevice);
 
     describe('externalRoot and resolve', () => {
       it('names the root as an entry path ending in "/", which resolves to a folder', async () => {

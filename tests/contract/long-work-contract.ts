@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LongWork, Progress } from '../../src/platform/ports';
-import { FIXTURE, rejection, withReaders, type ContractFixture, type MakeContractDevice, type WatchedWork } from './contract-device';
+import { devicesOf, rejection, type MakeContractDevice, type WatchedWork } from './contract-device';
 
 /**
  * The promises of long requests (copies, recursive removals, zip and unzip) that every device
@@ -9,16 +9,7 @@ import { FIXTURE, rejection, withReaders, type ContractFixture, type MakeContrac
  */
 export function longWorkContract(name: string, makeDevice: MakeContractDevice): void {
   describe(`long work contract: ${name}`, () => {
-    const cleanups: (() => void | Promise<void>)[] = [];
-    afterEach(async () => {
-      for (const cleanup of cleanups.splice(0)) await cleanup();
-    });
-
-    async function device(fixture: ContractFixture = FIXTURE) {
-      const d = await makeDevice(fixture);
-      if (d.cleanup) cleanups.push(() => d.cleanup?.());
-      return withReaders(d);
-    }
+    const device = devicesOf(makeDevice);
 
     /** docs/ of the fixture: itself, b.txt, sub/, sub/c.txt and empty/, of 7 + 16 bytes. */
     const DOCS = { entries: 5, bytes: 23 };

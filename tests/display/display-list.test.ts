@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StillRequest } from '../../src/platform/ports';
 import { changeDisplayList } from '../../src/display/view-modes';
-import { bootApp, type BootedApp } from '../harness/boot-app';
+import { bootApp, tapIconAndSettle, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
 const FILES = {
@@ -11,11 +11,6 @@ const FILES = {
   'notes.txt.d/': { 'in.txt': 'i' },
 };
 const VIDEOS = { 'Movies/': { 'a.mp4': 'a', 'b.mkv': 'b', 'c.avi': 'c' }, 'Other/': { 'a.mp4': 'other' }, 'x.txt': 'x' };
-
-async function tapIconAndSettle(app: BootedApp, path: string): Promise<void> {
-  app.tapIcon(path);
-  await app.settle();
-}
 
 const visible = (app: BootedApp) => app.visibleRows().map((r) => r.path);
 const area = () => document.getElementById('directory') as HTMLElement;

@@ -3,6 +3,8 @@ import type { MemoryDeviceOptions } from '../../src/platform/memory/create-memor
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { bootApp, type BootedApp } from '../harness/boot-app';
 
+export { tapIconAndSettle } from '../harness/boot-app';
+
 export const R = 'file:///storage/emulated/0/';
 
 type Snapshot = Record<string, Uint8Array | 'dir'>;
@@ -54,12 +56,6 @@ export function guardStorage(): {
       guarded.gone.push(...paths);
     },
   };
-}
-
-/** A tap on a folder's icon button, and everything it starts. */
-export async function tapIconAndSettle(app: BootedApp, path: string): Promise<void> {
-  app.tapIcon(path);
-  await app.settle();
 }
 
 /** A button press, with the answers to the dialogs it brings, and everything it starts. */

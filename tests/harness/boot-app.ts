@@ -291,3 +291,9 @@ export async function bootApp(options: MemoryDeviceOptions = {}): Promise<Booted
     storage: () => device.snapshot(),
   };
 }
+
+/** A tap on a row's icon, the app then left to settle. */
+export async function tapIconAndSettle(app: BootedApp, path: string): Promise<void> {
+  app.tapIcon(path);
+  await app.settle();
+}

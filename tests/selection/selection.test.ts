@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { bootApp, type BootedApp } from '../harness/boot-app';
+import { bootApp, tapIconAndSettle, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
 const DCIM = `${R}DCIM/`;
 const FILES = { 'DCIM/': { 'a.jpg': 'a', 'b.jpg': 'b' }, 'Docs/': { 'd.txt': 'd' }, 'n.txt': 'n', 'z.txt': 'z' };
-
-async function tapIconAndSettle(app: BootedApp, path: string): Promise<void> {
-  app.tapIcon(path);
-  await app.settle();
-}
 
 /** The root open; its last entry, z.txt, is current. */
 async function rootOpen(): Promise<BootedApp> {

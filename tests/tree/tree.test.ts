@@ -3,16 +3,11 @@ import type { Operation } from '../../src/platform/memory/operations';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { state } from '../../src/kernel/state';
 import { walkToCurrentPath } from '../../src/tree/walk';
-import { bootApp, type BootedApp } from '../harness/boot-app';
+import { bootApp, tapIconAndSettle, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
 const ERROR_ALERT = { kind: 'alert', text: `ERROR: ${FILE_ERROR_TEXT}` };
 const NO_FILE = { open: true, items: [], text: 'No file in this folder.' };
-
-async function tapIconAndSettle(app: BootedApp, path: string): Promise<void> {
-  app.tapIcon(path);
-  await app.settle();
-}
 
 /** Releases held answers one by one until the condition holds. */
 async function releaseUntil(app: BootedApp, done: () => boolean): Promise<void> {
