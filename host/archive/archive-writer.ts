@@ -202,7 +202,7 @@ export class ArchiveWriter {
     const work = (async () => {
       let kept = false;
       try {
-        const bytes = small ? readFullySync(path, file.fd, buffer) : await readFully(path, file.fd, buffer.subarray(0, dictionary + length), start - dictionary);
+        const bytes = small ? readFullySync(path, file.fd, buffer.subarray(0, length)) : await readFully(path, file.fd, buffer.subarray(0, dictionary + length), start - dictionary);
         const raw = bytes.subarray(dictionary);
         const crc = crc32(raw);
         const deflated = small ? deflateRawSync(raw, { level: LEVEL }) : await deflatePiece(raw, dictionary > 0 ? bytes.subarray(0, dictionary) : undefined, last);
