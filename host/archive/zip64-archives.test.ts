@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
-import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, realpath, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/archive-tools';
 import { memberFile } from '../test-support/member-file';
 import { openArchiveFile } from './archive-reader';
+import { eachAtMost } from '../bounded-tasks';
+import { openStorageRoot } from '../storage/confine';
 import { ArchiveWriter, type MemberFile } from './archive-writer';
+import { zipEntry } from './zip-archive';
 
-// Archives past what the classic records hold: more than 65,535 members, members and archives
-// over 4 GiB. The ones over 4 GiB take minutes of reading back and gigabytes of disk, so they run
+// Archives past what the classic records hold: a zip of more than 65,535 files, members and
+// archives over 4 GiB. The ones over 4 GiB take minutes of reading back and gigabytes of disk, so they run
 // with `npm run property:long` (LONG_ARCHIVES=1), not in `npm test`.
 
 const LONG = process.env.LONG_ARCHIVES === '1';
@@ -24,7 +27,7 @@ const TIMES = { mtime: new Date(2024, 4, 17, 10, 30, 12), mode: 0o100644 };
 let place: string;
 
 beforeEach(async () => {
-  place = await mkdtemp(join(tmpdir(), 'varnek-zip64-'));
+  place = await realpath(await mkdtemp(join(tmpdir(), 'varnek-zip64-')));
 });
 
 afterEach(() => rm(place, { recursive: true, force: true }));
@@ -43,22 +46,22 @@ async function written(members: readonly (readonly [string, () => MemberFile])[]
   return archive;
 }
 
-it.skipIf(!canRead)(`more than 65,535 members${readers}`, async () => {
+it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, async () => {
   const count = 70_000;
-  const source = join(place, 'tiny.txt');
-  await writeFile(source, 'a tiny file\n');
-  const file = memberFile(source);
-  // One open file stands for every member: the writer reads by position and closes only what it is told to.
-  const archive = await written(Array.from({ length: count }, (_, i) => [`many/${String(i).padStart(5, '0')}.txt`, () => ({ ...file, close: () => undefined })] as const));
-  file.close();
+  await mkdir(join(place, 'storage', 'many'), { recursive: true });
+  const name = (i: number) => `${String(i).padStart(5, '0')}.txt`;
+  await eachAtMost(Array(count).keys(), 64, (i) => writeFile(join(place, 'storage', 'many', name(i)), `tiny file ${i}\n`));
+  const root = await openStorageRoot(join(place, 'storage'));
+  await zipEntry(root, `${root.entryPath}many/`, root.entryPath, 'many');
+  const archive = join(place, 'storage', 'many.zip');
   const { bad, members } = pythonReads(archive, false);
   expect(bad).toBeNull();
-  expect(Object.keys(members)).toHaveLength(count);
-  expect(members['many/69999.txt']).toEqual({ size: 12, method: 0, digest: null });
+  expect(Object.keys(members).sort()).toEqual(['many/', ...Array.from({ length: count }, (_, i) => `many/${name(i)}`)].sort());
+  expect(members['many/69999.txt']).toEqual({ size: 16, method: 0, digest: null });
   unzipTests(archive);
   if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
   const zipfile = await openArchiveFile(archive, { lazyEntries: true });
-  expect(zipfile.entryCount).toBe(count);
+  expect(zipfile.entryCount).toBe(count + 1);
   zipfile.close();
 });
 
