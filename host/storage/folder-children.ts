@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { sortInSlices, type Slices } from '../time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
+import { isWorkUnderWay } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
 export interface ListedEntry {
@@ -17,11 +18,13 @@ export interface ListedEntry {
  * The entries of a folder as every reader sees them (the listing, archives): a link that
  * dangles, leads outside the storage or round a loop is left out, and so is anything but a file
  * or a folder, so nothing shown can fail on the next step and nothing outside the root is ever
- * read through a link. One entry at a time, from all the folder's entries read at once, or from
+ * read through a link. The host's own work under way is no entry yet, and is left out too.
+ * One entry at a time, from all the folder's entries read at once, or from
  * `entries` as they come, so that a reader can go through a big folder in pieces.
  */
 export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iterable<Dirent> = allEntriesIn(folder)): Generator<{ name: string; at: Found }> {
   for (const entry of entries) {
+    if (isWorkUnderWay(entry.name)) continue;
     let at: Found;
     try {
       at = lookAt(root, folder, entry.name);

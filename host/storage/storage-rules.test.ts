@@ -148,6 +148,17 @@ describe('the listing', () => {
     await rm(join(parent, 'moved-out'), { recursive: true });
   });
 
+  it('leaves out the unfinished entries of work under way, and shows what a host that no longer runs left', async () => {
+    const folder = join(root, 'Busy');
+    const underWay = `.varnek-partial-${process.pid}-0123456789ab`;
+    const left = '.varnek-removing-99999999-0123456789ab';
+    await mkdir(join(folder, underWay), { recursive: true });
+    await writeFile(join(folder, `.varnek-partial-${process.pid}-ba9876543210`), 'half');
+    await mkdir(join(folder, left));
+    await writeFile(join(folder, 'kept.txt'), 'kept');
+    expect((await storage.list(`${R}Busy/`)).map((entry) => entry.name)).toEqual([left, 'kept.txt']);
+  });
+
   it('carries each file size and every time', async () => {
     const [b, sub] = await storage.list(`${R}Folder/`);
     expect(b).toMatchObject({ name: 'b.txt', isDirectory: false, size: 3 });

@@ -98,6 +98,16 @@ export function giveFinalName(root: StorageRoot, from: Folder, unfinished: strin
   moveToFreeName(root, from, unfinished, to, name);
 }
 
+/**
+ * Whether a name is that of work under way: unfinished, of a host that still runs. Readers leave
+ * such entries out, since they are not entries yet and will soon have another name or none; the
+ * leftovers of a killed host are shown, until a start clears them, so nothing stays out of sight.
+ */
+export function isWorkUnderWay(name: string): boolean {
+  const unfinished = UNFINISHED.exec(name);
+  return unfinished !== null && isRunning(Number(unfinished[1]));
+}
+
 /** Whether the host of that process id still runs: its unfinished entries are work under way. */
 function isRunning(pid: number): boolean {
   if (pid === process.pid) return true;

@@ -1,6 +1,7 @@
 import { lstatSync, readdirSync, readlinkSync, renameSync, symlinkSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { SWAPPED_ASIDE } from './swapping';
 
 /*
  * Another program at work in the storage: told `{"go": {...}}` on its input, it swaps every entry
@@ -52,7 +53,7 @@ function putBack(path: string, to: string): void {
   });
   if (isOurLink) attempt(() => unlinkSync(path));
   // An entry that took the name meanwhile stays; what was swapped away is put back only into a free name.
-  if (!attempt(() => lstatSync(path))) attempt(() => renameSync(`${path}.away`, path));
+  if (!attempt(() => lstatSync(path))) attempt(() => renameSync(path + SWAPPED_ASIDE, path));
 }
 
 function round(): void {
@@ -64,7 +65,7 @@ function round(): void {
   // Deepest first, and back from the top down: no path of the swapper itself ever passes through one of its links.
   for (const { path, isFolder } of found.reverse()) {
     const to = isFolder ? folderTo : fileTo;
-    if (!attempt(() => renameSync(path, `${path}.away`))) continue;
+    if (!attempt(() => renameSync(path, path + SWAPPED_ASIDE))) continue;
     if (attempt(() => symlinkSync(to, path))) swaps += 1;
     swapped.push({ path, to });
   }

@@ -2,6 +2,9 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+/** What the swapping program adds to the name of an entry while a link has its name. */
+export const SWAPPED_ASIDE = '.away';
+
 export interface SwapJob {
   readonly root: string;
   /** Names of the entries to swap, wherever they are below the root. */

@@ -13,7 +13,9 @@ export function nodeFetch(cookie: string): typeof fetch {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('error', reject);
-        answer.on('end', () => resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: answer.statusCode ?? 0 })));
+        const headers = new Headers();
+        for (const [name, value] of Object.entries(answer.headers)) for (const each of [value ?? []].flat()) headers.append(name, each);
+        answer.on('end', () => resolve(new Response(Buffer.concat(chunks).toString('utf8'), { status: answer.statusCode ?? 0, headers })));
       });
       call.on('error', reject);
       call.end(typeof init?.body === 'string' ? init.body : undefined);

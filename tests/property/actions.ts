@@ -40,7 +40,30 @@ export type Action =
   | { readonly kind: 'release'; readonly picks: readonly number[]; readonly answers: readonly DialogChoice[] }
   /** The device sends every held answer, and those they lead to, in an order drawn from `seed`. */
   | { readonly kind: 'settle'; readonly seed: number; readonly answers: readonly DialogChoice[] }
-  | { readonly kind: 'fault'; readonly fault: FaultPlan };
+  | { readonly kind: 'fault'; readonly fault: FaultPlan }
+  /**
+   * Two writers into one folder at once: an entry cut, then an archive unzipped and the cut entry
+   * pasted into the archive's folder, the one begun `gap` steps of the device after the other
+   * (the unzip first or the paste), while the first may still run.
+   */
+  | {
+      readonly kind: 'unzipAndPaste';
+      readonly archive: number;
+      readonly moved: number;
+      readonly unzipFirst: boolean;
+      readonly gap: number;
+      readonly answers: readonly DialogChoice[];
+    }
+  /** Two pastes into one folder, the second started `gap` turns of the device after the first, each of its own clipboard. */
+  | { readonly kind: 'twoPastes'; readonly target: number; readonly first: Pasted; readonly second: Pasted; readonly gap: number; readonly answers: readonly DialogChoice[] }
+  /** From now on another program swaps entries of the storage for links to outside it and back, or stops; where the device lets one. */
+  | { readonly kind: 'otherProgram'; readonly swapping: boolean };
+
+/** An entry put on the clipboard for a paste: a row on show, cut or copied. */
+export interface Pasted {
+  readonly row: number;
+  readonly cut: boolean;
+}
 
 export interface Sequence {
   readonly actions: readonly Action[];
@@ -109,6 +132,16 @@ const button: fc.Arbitrary<FooterButton> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom<FooterButton>('new_folder_btn', 'zip_btn', 'unzip_btn', 'open_app_btn') },
 );
 
+const gap = fc.nat({ max: 12 });
+const pasted: fc.Arbitrary<Pasted> = fc.record({ row, cut: fc.boolean() });
+
+/** Writers at once, and another program at work, which every device meets. */
+const atOnce: fc.WeightedArbitrary<Action>[] = [
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('unzipAndPaste' as const), archive: row, moved: row, unzipFirst: fc.boolean(), gap, answers }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('twoPastes' as const), target: row, first: pasted, second: pasted, gap, answers }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('otherProgram' as const), swapping: fc.boolean() }) },
+];
+
 export function actionArbitrary({ withDevice }: { readonly withDevice: boolean }): fc.Arbitrary<Action> {
   const byPerson: fc.WeightedArbitrary<Action>[] = [
     { weight: 9, arbitrary: fc.record({ kind: fc.constantFrom('tapName' as const, 'tapIcon' as const), row, folder: fc.boolean() }) },
@@ -126,7 +159,7 @@ export function actionArbitrary({ withDevice }: { readonly withDevice: boolean }
     { weight: 3, arbitrary: fc.record({ kind: fc.constant('settle' as const), seed: fc.nat(), answers }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('fault' as const), fault }) },
   ];
-  return fc.oneof(...byPerson, ...(withDevice ? byDevice : []));
+  return fc.oneof(...byPerson, ...atOnce, ...(withDevice ? byDevice : []));
 }
 
 export function sequenceArbitrary(options: { readonly withDevice: boolean; readonly maxActions: number }): fc.Arbitrary<Sequence> {

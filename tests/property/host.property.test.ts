@@ -15,14 +15,19 @@ afterAll(async () => {
   await hosts.stop();
 });
 
-// The host answers as it works, so there is nothing to hold or to fail on purpose: the person's steps alone.
+// The host answers as it works, so there is nothing to hold or to fail on purpose: the person's
+// steps alone, two writers at once among them, and another program that swaps entries for links.
 describe('random sequences on the Varnek host over a temporary folder', () => {
-  it(`lose no file, write nothing beside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async () => {
+  it(`lose no file, touch nothing outside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async ({ annotate }) => {
     await fc.assert(
       fc.asyncProperty(sequenceArbitrary({ withDevice: false, maxActions: 60 }), async (sequence) => {
         expect(await runSequence(await hosts.next(), sequence)).toEqual(NOTHING_BROKEN);
       }),
       { numRuns: runs, seed, endOnFailure: false },
     );
+    const { writesAtOnce, swaps } = hosts.encounters;
+    await annotate(`host sequences: ${runs} runs, seed ${seed}: ${writesAtOnce} writes into a folder while another ran, ${swaps} swaps by the other program`);
+    // The other program was at work; how often two writes overlapped depends on the machine's pace, and is told alone.
+    expect(swaps).toBeGreaterThan(0);
   }, 600_000);
 });

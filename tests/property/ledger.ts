@@ -1,5 +1,14 @@
-/** Every entry on storage by entry path (a folder's ends in "/"): a file's bytes, or 'dir'. */
-export type Snapshot = ReadonlyMap<string, Uint8Array | 'dir'>;
+import { SWAPPED_ASIDE } from '../../host/test-support/swapping';
+
+/** A link on storage, by what it says: never followed. */
+export interface LinkEntry {
+  readonly link: string;
+}
+
+/** Every entry on storage by entry path (a folder's ends in "/"): a file's bytes, 'dir', or a link. */
+export type Snapshot = ReadonlyMap<string, Uint8Array | 'dir' | LinkEntry>;
+
+type Content = Uint8Array | 'dir' | LinkEntry;
 
 /** A copy the app asked the device for: the source's entry path and the copy's. */
 export interface Copy {
@@ -7,9 +16,14 @@ export interface Copy {
   readonly target: string;
 }
 
-function sameContent(a: Uint8Array | 'dir' | undefined, b: Uint8Array | 'dir'): boolean {
-  if (a === undefined || a === 'dir' || b === 'dir') return a === b;
-  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+/** What the other program adds to a name it swaps for a link; it takes the name back only while nothing else has it. */
+export const OTHERS_SUFFIX = SWAPPED_ASIDE;
+
+function sameContent(a: Content | undefined, b: Content): boolean {
+  if (a === undefined) return false;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  if (typeof a === 'object' && typeof b === 'object' && 'link' in a && 'link' in b) return a.link === b.link;
+  return a === b;
 }
 
 /** `path` is `entry` itself or, when `entry` is a folder, lies beneath it. */
@@ -18,9 +32,29 @@ function isAtOrBelow(path: string, entry: string): boolean {
 }
 
 /**
+ * The paths where an entry may be found after the other program swapped the entries of these
+ * names: each such name on the way with and without the program's suffix. An entry keeps the
+ * suffix where the app moved it, or took its name, while the program had it aside; and one that
+ * the app reached under the suffixed name is under the plain one once the program put it back.
+ */
+function asideVariants(path: string, swapped: readonly string[]): string[] {
+  let variants = [''];
+  const parts = path.split('/');
+  for (const [k, part] of parts.entries()) {
+    const separator = k > 0 ? '/' : '';
+    const plain = part.endsWith(OTHERS_SUFFIX) ? part.slice(0, -OTHERS_SUFFIX.length) : part;
+    const forms = swapped.includes(plain) ? [plain, plain + OTHERS_SUFFIX] : [part];
+    variants = variants.flatMap((start) => forms.map((form) => start + separator + form));
+  }
+  return variants;
+}
+
+/**
  * What the person asked for that may take an entry away: a confirmed Remove of the entry or a
  * folder above it, or a move (the source of a cut or a rename) whose copy holds the same bytes.
  * It judges each change of the storage as it happens, so a move is judged while its copy is there.
+ * With another program at work, that swaps the entries of `swapped` names for links and back, an
+ * entry also counts as kept where it lies under the name the program gave it.
  */
 export interface Ledger {
   removalConfirmed(paths: readonly string[]): void;
@@ -29,19 +63,24 @@ export interface Ledger {
   losses(before: Snapshot, after: Snapshot, copies: readonly Copy[]): string[];
 }
 
-export function createLedger(): Ledger {
+export function createLedger({ swapped = [] }: { readonly swapped?: readonly string[] } = {}): Ledger {
   const removed = new Set<string>();
   const moved = new Set<string>();
-  const removedByPerson = (path: string) => [...removed].some((entry) => isAtOrBelow(path, entry));
+  // The person may have removed an entry under the name the other program gave it.
+  const removedByPerson = (path: string) => asideVariants(path, swapped).some((known) => [...removed].some((entry) => isAtOrBelow(known, entry)));
+  const keptAt = (path: string, content: Content, after: Snapshot) => asideVariants(path, swapped).some((there) => sameContent(after.get(there), content));
 
-  function movedIntact(path: string, content: Uint8Array | 'dir', after: Snapshot, copies: readonly Copy[]): boolean {
+  /** Whether the entry went with a move: the person may have moved it under the name the other program gave it. */
+  function movedIntact(path: string, content: Content, after: Snapshot, copies: readonly Copy[]): boolean {
     for (const source of moved) {
-      if (!isAtOrBelow(path, source)) continue;
-      for (const copy of copies) {
-        if (copy.source !== source) continue;
-        const there = copy.target + path.slice(source.length);
-        // A copy the person removed since is accounted for by that removal.
-        if (sameContent(after.get(there), content) || (!after.has(there) && removedByPerson(there))) return true;
+      for (const known of asideVariants(path, swapped)) {
+        if (!isAtOrBelow(known, source)) continue;
+        for (const copy of copies) {
+          if (copy.source !== source) continue;
+          const there = copy.target + known.slice(source.length);
+          // A copy the person removed since is accounted for by that removal.
+          if (keptAt(there, content, after) || (!after.has(there) && removedByPerson(there))) return true;
+        }
       }
     }
     return false;
@@ -53,7 +92,7 @@ export function createLedger(): Ledger {
     losses(before, after, copies) {
       const lost: string[] = [];
       for (const [path, content] of before) {
-        if (sameContent(after.get(path), content) || removedByPerson(path) || movedIntact(path, content, after, copies)) continue;
+        if (keptAt(path, content, after) || removedByPerson(path) || movedIntact(path, content, after, copies)) continue;
         lost.push(`${path} ${after.has(path) ? 'changed' : 'vanished'}`);
       }
       return lost;

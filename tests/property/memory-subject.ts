@@ -64,6 +64,12 @@ export async function memorySubject({ ignoreCase = false, files = STORAGE }: { i
       }),
     // The device changes the storage only when it sends an answer, never during a tap.
     act: async (action) => action(),
+    // Its steps are its answers: the earliest held go first.
+    async letWork(turns, judge) {
+      for (let turn = 0; turn < turns && device.answers.pending().length > 0; turn += 1) await releaseOne(0, judge);
+    },
+    // No other program reaches the memory device.
+    otherProgram: () => undefined,
     async letAnswer(picks, judge) {
       for (const pick of picks) {
         const held = device.answers.pending().length;
@@ -85,5 +91,6 @@ export async function memorySubject({ ignoreCase = false, files = STORAGE }: { i
       device.fail(operation, matcher, { code, times });
     },
     writesOutsideRoot: async () => device.requests().flatMap(writtenPaths).filter((path) => !path.startsWith(root)),
+    readsFromOutside: () => [],
   };
 }

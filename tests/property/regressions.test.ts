@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sequence } from './actions';
+import { startHostSubjects, type HostSubjects } from './host-subject';
 import { memorySubject } from './memory-subject';
 import { NOTHING_BROKEN, runSequence } from './run-sequence';
+import { strToU8, zipSync } from 'fflate';
+import type { Fixture } from '../../src/platform/memory/fixture';
 import { SMALL_STORAGE } from './storage-fixture';
 
 /**
@@ -69,5 +72,36 @@ const FOUND: Record<string, Sequence & { readonly ignoreCase?: boolean }> = {
 describe('sequences the property found', () => {
   it.each(Object.entries(FOUND))('%s', async (_name, { ignoreCase, ...sequence }) => {
     expect(await runSequence(await memorySubject({ ignoreCase, files: SMALL_STORAGE }), sequence)).toEqual(NOTHING_BROKEN);
+  });
+});
+
+/**
+ * Sequences the property found on the host, each with the storage that shows its fault at once.
+ * The root is open when a sequence begins; its rows, top down: the root, then its entries from
+ * the second in name order, then the first.
+ */
+const FOUND_ON_HOST: Record<string, Sequence & { readonly files: Fixture }> = {
+  "an unzip's listing of its folder, made while a paste into it runs, shows no row for the paste's unfinished copy": {
+    // A paste of many files into the root, and an unzip there that ends while the copy is still under way.
+    files: {
+      'Big/': Object.fromEntries(Array.from({ length: 1500 }, (_, i) => [`f${i}.txt`, `file ${i}`])),
+      'Docs/': {},
+      'pack.zip': zipSync(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`pack/in${i}.txt`, strToU8(`packed ${i}`)]))),
+    },
+    // Rows: the root, Docs/, pack.zip, Big/.
+    actions: [{ kind: 'unzipAndPaste', archive: 0, moved: 3, unzipFirst: true, gap: 0, answers: [{ yes: true, keep: false, text: 'Moved' }] }],
+    seed: 0,
+  },
+};
+
+describe('sequences the property found on the host', () => {
+  let hosts: HostSubjects;
+  beforeAll(async () => {
+    hosts = await startHostSubjects();
+  });
+  afterAll(() => hosts.stop());
+
+  it.each(Object.entries(FOUND_ON_HOST))('%s', { timeout: 60_000 }, async (_name, { files, ...sequence }) => {
+    expect(await runSequence(await hosts.next(files), sequence)).toEqual(NOTHING_BROKEN);
   });
 });

@@ -1,11 +1,14 @@
-import type { Action, Sequence } from './actions';
+import type { Action, FooterButton, Sequence } from './actions';
 import type { ChangeJudge, Subject } from './subject';
+import { OTHERS_SUFFIX } from './ledger';
 
 /** What a sequence broke; all empty when it lost nothing. */
 export interface Outcome {
   /** Entries gone or changed without a confirmed Remove or an intact move. */
   readonly losses: string[];
   readonly writesOutsideRoot: string[];
+  /** Entries that came to hold what lies outside the root. */
+  readonly readsFromOutside: string[];
   /** Rows, once every chain has ended, whose entry is not on storage. */
   readonly staleRows: string[];
   /** Exceptions that reached the page, and alerts that show a programming fault. */
@@ -31,6 +34,14 @@ function watchEscapes(): { escaped: string[]; stop(): void } {
   };
 }
 
+/**
+ * An entry that the other program had under a name of its own (`OTHERS_SUFFIX`) when the app
+ * listed it: its row goes stale when the program puts the entry back, which no app can know.
+ */
+function isOtherProgramsName(path: string): boolean {
+  return path.split('/').some((name) => name.endsWith(OTHERS_SUFFIX));
+}
+
 function clickResult(index: number): void {
   const items = [...document.querySelectorAll<HTMLElement>('#search_result_ul [data-path]')];
   items[index % items.length]?.click();
@@ -41,7 +52,7 @@ async function perform(subject: Subject, action: Action, judge: ChangeJudge): Pr
   const { app, responder } = subject;
   const act = (fn: () => void) => subject.act(fn, judge);
   // A person on another screen who wants the main screen goes back to it first.
-  if (app.page() !== 'main_page' && !['back', 'result', 'release', 'settle', 'fault'].includes(action.kind)) await act(() => app.back());
+  if (app.page() !== 'main_page' && !['back', 'result', 'release', 'settle', 'fault', 'otherProgram'].includes(action.kind)) await act(() => app.back());
   const onMain = app.page() === 'main_page';
   switch (action.kind) {
     case 'tapName':
@@ -88,7 +99,75 @@ async function perform(subject: Subject, action: Action, judge: ChangeJudge): Pr
       return subject.finish(action.seed, judge);
     case 'fault':
       return subject.inject(action.fault, [subject.root, ...[...(await subject.snapshot()).keys()].sort()]);
+    case 'otherProgram':
+      return subject.otherProgram(action.swapping);
+    case 'unzipAndPaste': {
+      const rows = app.visibleRows();
+      const archive = pick(rows.filter((row) => row.path.endsWith('.zip')), action.archive);
+      const moved = pick(rows, action.moved);
+      if (!onMain || !archive || !moved) return;
+      const unzip = () => {
+        selectOne(subject, archive.path);
+        pressShown(subject, 'unzip_btn');
+      };
+      const paste = () => {
+        // In the layer list the paste goes into the current folder, in the display list into the one on show.
+        selectOne(subject, app.displayList() ? archive.path : parentOf(archive.path));
+        pressShown(subject, 'pst_btn');
+      };
+      return act(async () => {
+        cutOrCopy(subject, moved.path, true);
+        responder.use(action.answers);
+        const [first, then] = action.unzipFirst ? [unzip, paste] : [paste, unzip];
+        first();
+        await subject.letWork(action.gap, judge);
+        then();
+      });
+    }
+    case 'twoPastes': {
+      const rows = app.visibleRows();
+      const target = pick(rows.filter((row) => row.path.endsWith('/')), action.target);
+      const first = pick(rows, action.first.row);
+      const second = pick(rows, action.second.row);
+      if (!onMain || !target || !first || !second) return;
+      return act(async () => {
+        responder.use(action.answers);
+        for (const [k, { path, cut }] of [{ path: first.path, cut: action.first.cut }, { path: second.path, cut: action.second.cut }].entries()) {
+          if (k > 0) await subject.letWork(action.gap, judge);
+          cutOrCopy(subject, path, cut);
+          selectOne(subject, target.path);
+          pressShown(subject, 'pst_btn');
+        }
+      });
+    }
   }
+}
+
+function pick<T>(items: readonly T[], index: number): T | undefined {
+  return items[index % Math.max(items.length, 1)];
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.replace(/\/$/, '').lastIndexOf('/') + 1);
+}
+
+/** One entry selected, as a person makes it: multi-select off, a tap on its name unless it is current. */
+function selectOne({ app }: Subject, path: string): void {
+  if (app.multiSelect()) app.press('ctrl');
+  if (app.currentPath() === path || !app.visibleRows().some((row) => row.path === path)) return;
+  (app.displayList() ? app.tapPicture : app.tapName)(path);
+}
+
+/** A footer button is pressed only while it is on show. */
+function pressShown({ app }: Subject, button: FooterButton): void {
+  if (app.footer().includes(button)) app.press(button);
+}
+
+/** The entry alone on the clipboard, cut or copied. */
+function cutOrCopy(subject: Subject, path: string, cut: boolean): void {
+  selectOne(subject, path);
+  subject.app.press(cut ? 'cut_btn' : 'cpy_btn');
+  if (cut) subject.ledger.moveAsked(subject.app.cut());
 }
 
 /** Runs the sequence to its end, every chain included, and reports what it broke. */
@@ -107,12 +186,13 @@ export async function runSequence(subject: Subject, sequence: Sequence): Promise
   return {
     losses,
     writesOutsideRoot: await subject.writesOutsideRoot(),
+    readsFromOutside: subject.readsFromOutside(),
     staleRows: subject.app
       .rows()
       .map((row) => row.path)
-      .filter((path) => path !== subject.root && !storage.has(path)),
+      .filter((path) => path !== subject.root && !storage.has(path) && !isOtherProgramsName(path)),
     escaped: [...watch.escaped, ...subject.responder.faultAlerts()],
   };
 }
 
-export const NOTHING_BROKEN: Outcome = { losses: [], writesOutsideRoot: [], staleRows: [], escaped: [] };
+export const NOTHING_BROKEN: Outcome = { losses: [], writesOutsideRoot: [], readsFromOutside: [], staleRows: [], escaped: [] };

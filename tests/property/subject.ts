@@ -17,7 +17,11 @@ export interface Subject {
   /** Every copy the app asked for so far. */
   copies(): Copy[];
   /** Runs a person's action; a device that answers on its own is let answer it in full. */
-  act(action: () => void, judge: ChangeJudge): Promise<void>;
+  act(action: () => void | Promise<void>, judge: ChangeJudge): Promise<void>;
+  /** Lets the device go on with what it was asked, for about `turns` of its steps, while the person does nothing. */
+  letWork(turns: number, judge: ChangeJudge): Promise<void>;
+  /** Another program swaps entries for links to outside the root and back while the person acts, or stops; nothing where the device has no such thing. */
+  otherProgram(swapping: boolean): void;
   /** Sends held answers chosen by index, one at a time; nothing on a device that holds none. */
   letAnswer(picks: readonly number[], judge: ChangeJudge): Promise<void>;
   /** Lets every chain run to its end, held answers sent in an order drawn from `seed`. */
@@ -26,6 +30,8 @@ export interface Subject {
   inject(fault: FaultPlan, paths: readonly string[]): void;
   /** What was written outside the storage root. */
   writesOutsideRoot(): Promise<string[]>;
+  /** Entries of the storage that came to hold what lies outside it, as the changes were judged. */
+  readsFromOutside(): string[];
 }
 
 /** A small seeded generator (mulberry32): the same seed, the same order. */
