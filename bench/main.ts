@@ -5,17 +5,17 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { bigListingRows } from './scenarios/big-listing';
+import { pageDuringListingRows } from './scenarios/page-during-listing';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
 import { hostStartRows } from './scenarios/host-start';
 import { openFolderRows } from './scenarios/open-folders';
-import { openApp, openRoot } from './support/open-app';
 import { startBenchHost, type BenchHost } from './support/bench-host';
 import { hostContext } from './support/browser-session';
 import { requireTools } from './support/command-line-tools';
-import { floorLooks, glyphsOf, type FloorLooks } from './support/floor-page';
+import { floorLooks } from './support/floor-page';
 import { tableOf, writeResults, type Row } from './support/report';
-import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS, type BrowseStorage } from './support/storages';
+import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS } from './support/storages';
 
 /**
  * `npm run bench`, after the build: Varnek in headless Chromium against the host, as a person
@@ -48,17 +48,6 @@ async function withHost<T>(root: string, work: (host: BenchHost, context: Browse
   }
 }
 
-/** The floor draws the app's own glyphs, read from the app once it has drawn a folder of every kind. */
-async function looksOf(context: BrowserContext, host: BenchHost, storage: BrowseStorage): Promise<FloorLooks> {
-  const app = await openApp(context, host.origin, storage.root);
-  await openRoot(app, storage.rootLast);
-  await app.tapIcon(storage.files1k.folder);
-  await app.pathBarShows(storage.files1k.last);
-  const looks = floorLooks(await glyphsOf(app.page), PLAIN_EXTENSIONS);
-  await app.close();
-  return looks;
-}
-
 async function main(): Promise<void> {
   requireTools();
   if (!existsSync(join(PROJECT, 'dist', 'index.html'))) throw new Error('The app is not built: run `npm run build` first.');
@@ -76,11 +65,14 @@ async function main(): Promise<void> {
     const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
     const rows: Row[] = await timed('starting the host', () => hostStartRows(browse, RUNS));
     await withHost(browse.root, async (host, context) => {
-      const looks = await looksOf(context, host, browse);
+      const looks = floorLooks(PLAIN_EXTENSIONS);
       rows.push(...(await timed('opening folders', () => openFolderRows({ context, host, storage: browse, looks, runs: RUNS }))));
     });
     await withHost(find.root, async (host, context) => {
       rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
+    });
+    await withHost(bigFolder.root, async (host, context) => {
+      rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
     });
     const bigHost = await startBenchHost(bigFolder.root);
     try {

@@ -69,6 +69,13 @@ describe('the host file service', () => {
       else expect(await files.fileRecord(resolved)).toMatchObject({ size: resolved.name.length });
     }
     expect(calls).toEqual(['/api/files/list-many']);
+    // A file's record is told once from the listing; a folder's entry stays to be opened.
+    calls.length = 0;
+    const file = entries.find((entry) => entry.name === 'b.txt');
+    if (!file) throw new Error('b.txt is not listed');
+    expect(await files.fileRecord(file)).toMatchObject({ size: 5 });
+    await files.resolve(`${R}Folder/Sub/`);
+    expect(calls).toEqual(['/api/files/file-record']);
   });
 
   it('asks the host again after any change, so no read tells of the storage before it', async () => {

@@ -46,7 +46,7 @@ export async function findRows(bench: FindBench): Promise<Row[]> {
       unit: 'ms',
       measured: app,
       against: { name: "GNU find -name '*word*'", figures: gnu },
-      target: { ratioAtMost: 5 },
+      target: { ratioAtMost: 2.5 },
     },
   ];
 }

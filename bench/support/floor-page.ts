@@ -1,53 +1,54 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { kindOf, FOLDER_PICTURE, KIND_LOOK, type Look } from '../../src/paths/file-kinds';
+import { glyphSvgText, rowGlyphRules } from '../../src/kernel/icons';
+import { kindOf, KIND_LOOK, type Look } from '../../src/paths/file-kinds';
+import { GROUP_MOST } from '../../src/tree/row-index';
 
 const DIST_PAGE = resolve(import.meta.dirname, '../../dist/index.html');
 
-/** What the floor page draws rows with: the app's own glyphs and looks. */
+/** What the floor pages draw rows with: the app's own glyphs and looks. */
 export interface FloorLooks {
-  /** Icon name → the glyph's markup, as the app draws it. */
+  /** Icon name → the glyph as an SVG document, as the app draws it. */
   readonly glyphs: Readonly<Record<string, string>>;
+  /** The app's style rules that draw a row's icon button from its `data-icon`. */
+  readonly rowGlyphRules: string;
   /** Extension → look; anything else has the look of the default kind. */
   readonly kinds: Readonly<Record<string, Look>>;
   readonly fallback: Look;
-  readonly folderPicture: string;
+  /** How many rows the app puts in one group, and the most before a group is split. */
+  readonly group: number;
 }
 
-/** The glyphs of every icon on the app's page, read from it as it drew them. */
-export async function glyphsOf(app: Page): Promise<Record<string, string>> {
-  return app.evaluate(() => {
-    const glyphs: Record<string, string> = {};
-    for (const element of document.querySelectorAll('[data-icon]')) {
-      const svg = element.querySelector(':scope > svg.glyph');
-      const name = element.getAttribute('data-icon');
-      if (svg && name) glyphs[name] = svg.outerHTML;
-    }
-    return glyphs;
-  });
-}
-
-/** The looks of the extensions that the floor will list, taken from the app's kinds. */
-export function floorLooks(glyphs: Record<string, string>, extensions: readonly string[]): FloorLooks {
+/** The looks of folders and of the extensions that the floors will list, taken from the app's kinds and glyphs. */
+export function floorLooks(extensions: readonly string[]): FloorLooks {
   const kinds = Object.fromEntries(extensions.map((extension) => [extension, KIND_LOOK[kindOf(`name.${extension}`)]]));
-  return { glyphs, kinds, fallback: KIND_LOOK.default, folderPicture: FOLDER_PICTURE };
+  const icons = new Set(['folder', 'folder-open', KIND_LOOK.default.icon, ...Object.values(kinds).map((look) => look.icon)]);
+  const glyphs = Object.fromEntries([...icons].map((icon) => [icon, glyphSvgText(icon)]));
+  return { glyphs, rowGlyphRules: rowGlyphRules(), kinds, fallback: KIND_LOOK.default, group: GROUP_MOST / 2 };
 }
 
 /**
  * The floor: the app's page and style sheet without the app, whose script shows the root open
  * as the app does and, at a tap on a folder's icon, fetches its listing, sizes and dates included,
- * in one request and puts all its rows in at once, with the app's markup, in the app's order.
+ * in one request and puts all its rows in at once, with the app's markup (rows copied from a
+ * prepared one, in groups, the icon drawn by the style sheet, no picture), in the app's order.
  */
 export async function openFloor(context: BrowserContext, origin: string, looks: FloorLooks): Promise<Page> {
+  const page = await openBarePage(context, origin, 'floor');
+  await page.evaluate(floorInPage, looks);
+  return page;
+}
+
+/** The app's page and style sheet without the app's script, served from the host's origin under `name`. */
+export async function openBarePage(context: BrowserContext, origin: string, name: string): Promise<Page> {
   const page = await context.newPage();
   const html = (await readFile(DIST_PAGE, 'utf8')).replace(/<script\b[^>]*><\/script>/g, '');
-  const address = `${origin}/floor`;
+  const address = `${origin}/${name}`;
   await page.route(address, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
   await page.goto(address);
   // The page's own requests must not pass through the browser driver while they are timed.
   await page.unroute(address);
-  await page.evaluate(floorInPage, looks);
   return page;
 }
 
@@ -59,21 +60,17 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     if (!response.ok) throw new Error(`${operation}: ${response.status}`);
     return (await response.json()) as T;
   };
-  const glyphs = new Map<string, Element>();
-  for (const [name, markup] of Object.entries(looks.glyphs)) {
+  const rules = document.createElement('style');
+  rules.textContent = looks.rowGlyphRules;
+  document.head.append(rules);
+  const setIcon = (element: Element, name: string) => element.setAttribute('data-icon', name);
+  // The bars' glyphs, as the app draws them when the page loads.
+  for (const element of document.querySelectorAll('[data-icon]')) {
     const holder = document.createElement('template');
-    holder.innerHTML = markup;
-    if (holder.content.firstElementChild) glyphs.set(name, holder.content.firstElementChild);
+    holder.innerHTML = looks.glyphs[element.getAttribute('data-icon') ?? ''] ?? '';
+    const svg = holder.content.firstElementChild;
+    if (svg) element.prepend(svg);
   }
-  const setIcon = (element: Element, name: string) => {
-    element.setAttribute('data-icon', name);
-    const glyph = glyphs.get(name)?.cloneNode(true) as Element | undefined;
-    const old = element.firstElementChild;
-    if (!glyph) return;
-    if (old?.classList.contains('glyph')) old.replaceWith(glyph);
-    else element.prepend(glyph);
-  };
-  for (const element of document.querySelectorAll('[data-icon]')) setIcon(element, element.getAttribute('data-icon') ?? '');
 
   const units = ['B', 'kB', 'MB', 'GB', 'TB'];
   const sizeText = (bytes: number) => {
@@ -84,7 +81,7 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
   const dateText = (time: Date) => `${time.getFullYear()}/${time.getMonth() + 1}/${time.getDate()}`;
   const template = document.createElement('template');
   template.innerHTML =
-    '<div class="row" role="treeitem" aria-selected="false" tabindex="-1"><div class="file_path_div"><img class="icon_img" alt="" loading="lazy" decoding="async">' +
+    '<div class="row" role="treeitem" aria-selected="false" tabindex="-1"><div class="file_path_div">' +
     '<button class="file_path_a" type="button" tabindex="-1"></button><span class="file_path_name"></span></div>' +
     '<div class="meta_div"></div><div class="meta_div"></div></div>';
   const proto = template.content.firstElementChild as HTMLElement;
@@ -95,17 +92,16 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     const row = proto.cloneNode(true) as HTMLElement;
     const path = folder + name;
     const cell = row.firstElementChild as HTMLElement;
-    const [picture, button, label] = [...cell.children] as [HTMLImageElement, HTMLElement, HTMLElement];
+    const [button, label] = [...cell.children] as [HTMLElement, HTMLElement];
     const [date, size] = [row.children[1], row.children[2]] as [HTMLElement, HTMLElement];
     row.dataset['path'] = path;
+    row.id = path;
     row.dataset['layer'] = String(layer);
     row.setAttribute('aria-level', String(layer + 1));
     if (isDirectory) row.setAttribute('aria-expanded', 'false');
     cell.dataset['layer'] = String(layer);
-    for (let k = 0; k < layer; k += 1) cell.insertBefore(slot.cloneNode(), picture);
+    for (let k = 0; k < layer; k += 1) cell.insertBefore(slot.cloneNode(), button);
     const look = isDirectory ? undefined : (looks.kinds[name.slice(name.lastIndexOf('.') + 1)] ?? looks.fallback);
-    const source = look === undefined ? looks.folderPicture : (look.picture ?? `/api/file?path=${encodeURIComponent(path)}`);
-    picture.src = source;
     const spoken = isDirectory ? name.slice(0, -1) : name;
     button.setAttribute('aria-label', isDirectory ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
     setIcon(button, look?.icon ?? 'folder');
@@ -113,6 +109,27 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     date.textContent = dateText(new Date(listed.mtime));
     size.textContent = isDirectory || listed.size === undefined ? '-' : sizeText(listed.size);
     return row;
+  };
+  /** Rows in groups, as the app's stand. */
+  const grouped = (rows: readonly Element[]) => {
+    const groups: HTMLElement[] = [];
+    for (let at = 0; at < rows.length; at += looks.group) {
+      const group = document.createElement('div');
+      group.className = 'row_group';
+      group.setAttribute('role', 'none');
+      group.append(...rows.slice(at, at + looks.group));
+      groups.push(group);
+    }
+    return groups;
+  };
+  /** Each group shifted when its first row stands at an even place, and sized, as the app's are. */
+  const stripe = (area: HTMLElement) => {
+    let place = 1;
+    for (const group of area.children as HTMLCollectionOf<HTMLElement>) {
+      group.classList.toggle('shifted', place % 2 === 0);
+      group.style.setProperty('--rows', String(group.childElementCount));
+      place += group.childElementCount;
+    }
   };
   /** The app's order: the first entry at the bottom, above it the batches of twenty, the last batch on top. */
   const rowsOf = (folder: string, layer: number, entries: readonly Listed[]) => {
@@ -139,7 +156,11 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
     const last = entries.at(-1);
     if (!last) return;
     const rows = rowsOf(folder, Number(folderRow.dataset['layer']) + 1, entries);
-    folderRow.after(...rows);
+    // The rows go in after the folder's row, before the rows that followed it.
+    const tail: Element[] = [];
+    for (let next = folderRow.nextElementSibling; next; next = next.nextElementSibling) tail.push(next);
+    (folderRow.parentElement as HTMLElement).after(...grouped([...rows, ...tail]));
+    stripe(area);
     setIcon(folderRow.querySelector('.file_path_a') as Element, 'folder-open');
     folderRow.setAttribute('aria-expanded', 'true');
     const lastPath = folder + last.name + (last.isDirectory ? '/' : '');
@@ -153,6 +174,6 @@ async function floorInPage(looks: FloorLooks): Promise<void> {
   });
   const { mtime } = await api<{ mtime: number }>('files/metadata', { path: root });
   const rootRow = rowOf('', root, 0, { mtime }, true);
-  area.append(rootRow);
+  area.append(...grouped([rootRow]));
   await open(rootRow);
 }

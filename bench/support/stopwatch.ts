@@ -113,3 +113,90 @@ function armInPage(finish: Finish): void {
     );
   });
 }
+
+/** When the first row of a listing was drawn, counted from the tap and from the listing's answer reaching the page. */
+export interface FirstRow {
+  readonly fromTap: number;
+  readonly fromAnswer: number;
+}
+
+/**
+ * Arms the page: after the next tap, the first frame drawn with a row of `path` in the tree is
+ * timed from the tap's own time stamp and from the end of the answer to the first listing request
+ * sent after the tap (its resource timing).
+ */
+export async function armFirstRow(page: Page, path: string): Promise<void> {
+  await page.evaluate(armFirstRowInPage, path);
+}
+
+export async function firstRowTime(page: Page): Promise<FirstRow> {
+  return page.evaluate(() => (window as unknown as { benchFirstRow: Promise<FirstRow> }).benchFirstRow);
+}
+
+/** Runs in the page: it may use nothing from outside, only its argument. */
+function armFirstRowInPage(path: string): void {
+  performance.setResourceTimingBufferSize(100_000);
+  const area = document.getElementById('directory');
+  if (!area) throw new Error('the page has no #directory');
+  const selector = `[data-path="${CSS.escape(path)}"]`;
+  // Runs after the frame that the callback of requestAnimationFrame begins has been drawn.
+  const afterFrame = () =>
+    new Promise<number>((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  const bench = window as unknown as { benchFirstRow: Promise<FirstRow> };
+  bench.benchFirstRow = new Promise((resolve, reject) => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const tap = event.timeStamp;
+        const observer = new MutationObserver(() => {
+          if (!area.querySelector(selector)) return;
+          observer.disconnect();
+          void afterFrame().then((drawn) => {
+            const listing = performance
+              .getEntriesByType('resource')
+              .find((entry) => entry.name.includes('/api/files/list') && entry.startTime >= tap) as PerformanceResourceTiming | undefined;
+            if (!listing) reject(new Error('no listing request was sent after the tap'));
+            else resolve({ fromTap: drawn - tap, fromAnswer: drawn - listing.responseEnd });
+          });
+        });
+        observer.observe(area, { childList: true, subtree: true });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+/**
+ * Arms the page: every click on a row's name from now on is timed from its own time stamp to the
+ * end of the frame after its handling, which shows what it did.
+ */
+export async function armClickTimes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const times: number[] = [];
+    (window as unknown as { benchClicks: number[] }).benchClicks = times;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('.file_path_name')) return;
+        const start = event.timeStamp;
+        // The frame callback asked for while the click is handled runs in the first frame after it.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => times.push(performance.now() - start);
+          channel.port2.postMessage(null);
+        });
+      },
+      { capture: true },
+    );
+  });
+}
+
+export async function clickTimes(page: Page): Promise<number[]> {
+  return page.evaluate(() => (window as unknown as { benchClicks: number[] }).benchClicks);
+}

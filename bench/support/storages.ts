@@ -11,14 +11,19 @@ export interface ListedFolder {
   /** Its root-relative path, ending in "/". */
   readonly folder: string;
   readonly entries: number;
+  /** The root-relative entry path of its first listed entry (a folder's ends in "/"), whose row the listing shows first. */
+  readonly first: string;
   /** The root-relative path of its last listed entry, which the listing leaves current. */
   readonly last: string;
 }
 
-function listedFolder(folder: string, names: readonly string[]): ListedFolder {
-  const last = [...names].sort(compareNames).at(-1);
-  if (last === undefined) throw new Error(`${folder} is empty`);
-  return { folder, entries: names.length, last: folder + last };
+/** `isFolder` tells the folders among the names, whose entry paths end in "/". */
+function listedFolder(folder: string, names: readonly string[], isFolder: (name: string) => boolean = () => false): ListedFolder {
+  const sorted = [...names].sort(compareNames);
+  const [first, last] = [sorted[0], sorted.at(-1)];
+  if (first === undefined || last === undefined) throw new Error(`${folder} is empty`);
+  const entryPath = (name: string) => folder + name + (isFolder(name) ? '/' : '');
+  return { folder, entries: names.length, first: entryPath(first), last: entryPath(last) };
 }
 
 /** The last entry of the root's listing, which opening the root leaves current. */
@@ -143,6 +148,10 @@ export interface BigFolderStorage {
   readonly big: string;
   readonly entries: number;
   readonly small: string;
+  /** The last entry of the root's listing, which opening the root leaves current. */
+  readonly rootLast: string;
+  /** The big folder as the page lists it. */
+  readonly bigListed: ListedFolder;
 }
 
 const BIG_ENTRIES = 100_000;
@@ -155,5 +164,6 @@ export async function layOutBigFolder(root: string): Promise<BigFolderStorage> {
   const names = Array.from({ length: BIG_ENTRIES }, (_, i) => (i % 50 === 0 ? `Album ${i / 50}` : `IMG_2024${String(i).padStart(6, '0')}.jpg`));
   await eachAtMost(names.entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(big, name)) : writeFile(join(big, name), '')));
   for (let i = 0; i < 10; i += 1) await writeFile(join(small, `note ${i}.txt`), `note ${i}\n`);
-  return { root, big: `file://${big}/`, entries: BIG_ENTRIES, small: `file://${small}/` };
+  const bigListed = listedFolder('camera-100000/', names, (name) => name.startsWith('Album '));
+  return { root, big: `file://${big}/`, entries: BIG_ENTRIES, small: `file://${small}/`, rootLast: lastOf([bigListed.folder, 'small/']), bigListed };
 }

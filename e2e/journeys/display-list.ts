@@ -48,7 +48,7 @@ describe('the display list', () => {
       await j.page.locator('#setting_page .back-btn').click();
       await j.page.locator('#main_page').waitFor();
       const share = () =>
-        j.row('DCIM/beach.png').evaluate((tile) => tile.getBoundingClientRect().width / (tile.parentElement?.getBoundingClientRect().width ?? 1));
+        j.row('DCIM/beach.png').evaluate((tile) => tile.getBoundingClientRect().width / (tile.closest('#directory')?.getBoundingClientRect().width ?? 1));
       await expect.poll(share).toBeCloseTo(0.5, 1);
       expect(await onDisk(j.root)).toEqual(before);
     } finally {

@@ -27,7 +27,7 @@ async function stillChain(): Promise<void> {
   for (let i = 0; ; i += 1) {
     const row = videoRows()[i];
     if (!row) return;
-    const video = row.dataset['path'] ?? '';
+    const video = row.getAttribute('data-path') ?? '';
     const request = { source: video, outputFileName: `${fileName(video)}_videoimg`, width: STILL_WIDTH, height: STILL_HEIGHT };
     // A device that cannot make a still leaves the picture empty; the next pass tries again.
     const location = await step(() => thumbnails.still(request), 'drop');

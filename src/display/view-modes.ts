@@ -11,7 +11,8 @@ import { startStillChain } from './video-stills';
 export function toDisplayList(path: string): void {
   const area = directoryArea();
   const hadFocus = area.contains(document.activeElement);
-  area.style.setProperty('--tile-width', state.DISPLAY_LIST_WIDTH);
+  // Set again, even to the same width, it would have every tile's style worked out anew.
+  if (area.style.getPropertyValue('--tile-width') !== state.DISPLAY_LIST_WIDTH) area.style.setProperty('--tile-width', state.DISPLAY_LIST_WIDTH);
   if (!area.classList.contains('display_list')) {
     hideAllRows();
     area.classList.add('display_list');

@@ -1,6 +1,7 @@
 import { countOccurrences, folderPrefix } from '../paths/entry-path';
 import { resetOnStart } from '../kernel/run-state';
 import { state } from '../kernel/state';
+import { pictureOf } from '../tree/row-element';
 import { allRows, findRow, rowPath, rowsWithParent } from '../tree/row-index';
 
 /**
@@ -65,7 +66,10 @@ export function showOnlyEntriesOf(path: string): void {
     if (!row.isConnected) continue;
     const visible = staysShownFor(rowPath(row), path);
     row.hidden = !visible;
-    if (visible) layout.shown.add(row);
+    if (!visible) continue;
+    layout.shown.add(row);
+    // A tile shows its picture; a row is given one only once it shows as a tile.
+    pictureOf(row);
   }
   layout.placedSincePass = [];
   layout.passPath = path;

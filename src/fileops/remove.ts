@@ -8,7 +8,7 @@ import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
 import { dropUnplacedRows } from '../tree/listing';
-import { removeRow } from '../tree/row-index';
+import { removeRows } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 import { inOrder } from './write-order';
@@ -97,7 +97,7 @@ async function goneAlreadyCounts(removal: Promise<void>): Promise<void> {
 
 /** The rows of a removed entry leave the tree, those that a listing under way has yet to place included. */
 export function removeRowsOf(entry: string): void {
-  for (const row of rowsOfEntry(entry)) removeRow(row);
+  removeRows(rowsOfEntry(entry));
   dropUnplacedRows((path) => isRowOfEntry(path, entry));
 }
 

@@ -157,6 +157,11 @@ export interface Dialogs {
 export interface Timer {
   /** A one-shot timer; it is never cancelled. */
   after(ms: number, fn: () => void): void;
+  /**
+   * Resolves on a later task, once the page has had its turn: a frame that is due is drawn, and
+   * taps that came meanwhile are handled, before the caller goes on.
+   */
+  nextTurn(): Promise<void>;
 }
 
 export interface Trace {

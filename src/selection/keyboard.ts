@@ -3,20 +3,21 @@ import { step } from '../kernel/fail';
 import { state } from '../kernel/state';
 import { folderIcon, iconButtonOf, nameOf } from '../tree/row-element';
 import { findRow, rowLayer, rowPath } from '../tree/row-index';
+import { rowAfter, rowBefore } from '../tree/row-order';
 import { moveTabStop } from '../tree/tab-stop';
 import { tapIcon, tapName } from './taps';
 
 type KeyAction = (row: HTMLElement) => void;
-type Direction = 'previousElementSibling' | 'nextElementSibling';
+type Direction = typeof rowAfter;
 
 function shownSibling(row: HTMLElement, direction: Direction): HTMLElement | undefined {
-  for (let next = row[direction]; next; next = next[direction]) if (next instanceof HTMLElement && !next.hidden) return next;
+  for (let next = direction(row); next; next = direction(next)) if (next instanceof HTMLElement && !next.hidden) return next;
   return undefined;
 }
 
 /** The row `count` rows on show away from `row`, forward or back; undefined when there are not so many. */
 function shownAway(row: HTMLElement, count: number): HTMLElement | undefined {
-  const direction: Direction = count < 0 ? 'previousElementSibling' : 'nextElementSibling';
+  const direction: Direction = count < 0 ? rowBefore : rowAfter;
   let at: HTMLElement | undefined = row;
   for (let k = 0; k < Math.abs(count) && at; k += 1) at = shownSibling(at, direction);
   return at;
@@ -39,15 +40,15 @@ const tapRowName: KeyAction = (row) => tapName(nameOf(row));
 
 /** The tree: Up and Down move, Right opens a folder (or goes into an open one), Left closes it (or goes up). */
 const TREE_KEYS: Readonly<Record<string, KeyAction>> = {
-  ArrowDown: (row) => go(shownSibling(row, 'nextElementSibling')),
-  ArrowUp: (row) => go(shownSibling(row, 'previousElementSibling')),
-  Home: (row) => go(edgeRow(row, 'previousElementSibling')),
-  End: (row) => go(edgeRow(row, 'nextElementSibling')),
+  ArrowDown: (row) => go(shownSibling(row, rowAfter)),
+  ArrowUp: (row) => go(shownSibling(row, rowBefore)),
+  Home: (row) => go(edgeRow(row, rowBefore)),
+  End: (row) => go(edgeRow(row, rowAfter)),
   ArrowRight: (row) => {
     if (!isDir(rowPath(row))) return;
     if (!isOpenFolder(row)) tapIcon(iconButtonOf(row));
     else {
-      const first = shownSibling(row, 'nextElementSibling');
+      const first = shownSibling(row, rowAfter);
       if (first && rowLayer(first) > rowLayer(row)) go(first);
     }
   },
@@ -65,12 +66,12 @@ function tilesPerLine(): number {
 
 /** The tiles: the arrows move through the grid, and Enter taps the name. */
 const TILE_KEYS: Readonly<Record<string, KeyAction>> = {
-  ArrowRight: (row) => go(shownSibling(row, 'nextElementSibling')),
-  ArrowLeft: (row) => go(shownSibling(row, 'previousElementSibling')),
+  ArrowRight: (row) => go(shownSibling(row, rowAfter)),
+  ArrowLeft: (row) => go(shownSibling(row, rowBefore)),
   ArrowDown: (row) => go(shownAway(row, tilesPerLine())),
   ArrowUp: (row) => go(shownAway(row, -tilesPerLine())),
-  Home: (row) => go(edgeRow(row, 'previousElementSibling')),
-  End: (row) => go(edgeRow(row, 'nextElementSibling')),
+  Home: (row) => go(edgeRow(row, rowBefore)),
+  End: (row) => go(edgeRow(row, rowAfter)),
   Enter: tapRowName,
 };
 

@@ -94,6 +94,10 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
         insertRowsAfter(folderRow, batch.splice(0));
         setFolderIcon(folderRow, 'folder-open');
         treeHooks().reapplyView(currentPath());
+        // The page draws the batch and takes the taps that came meanwhile before the next one.
+        if (last) break;
+        await platform().timer.nextTurn();
+        if (stopped()) return undefined;
       }
     }
     return lastPath;

@@ -3,7 +3,7 @@ import { currentPath, state } from '../kernel/state';
 import { treeHooks } from './hooks';
 import { listFolder, isListing, stopListing } from './listing';
 import { folderIcon, nameOf, rowOf, setFolderIcon } from './row-element';
-import { findRow, findRowsContaining, removeRow, rowPath } from './row-index';
+import { findRow, findRowsContaining, removeRows, rowPath } from './row-index';
 
 /**
  * A folder row's icon button: selects the folder (never the root), then opens or closes it.
@@ -36,13 +36,13 @@ async function openAndSelectLast(row: HTMLElement): Promise<string | undefined> 
 export function closeFolder(row: HTMLElement): void {
   stopListing(row);
   const folder = rowPath(row);
+  const inner = findRowsContaining(folder).filter((other) => other !== row);
   const below = new Set<string>();
-  for (const inner of findRowsContaining(folder)) {
-    if (inner === row) continue;
-    stopListing(inner);
-    below.add(rowPath(inner));
-    removeRow(inner);
+  for (const other of inner) {
+    stopListing(other);
+    below.add(rowPath(other));
   }
+  removeRows(inner);
   state.selected_filepath_arr = state.selected_filepath_arr.filter((path) => !below.has(path));
   setFolderIcon(row, 'folder');
 }

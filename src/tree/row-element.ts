@@ -1,7 +1,6 @@
 import { isDir } from '../paths/entry-path';
 import { kindOf, FOLDER_PICTURE, KIND_LOOK } from '../paths/file-kinds';
 import { dateText, sizeText, type EntryMeta } from '../paths/metadata-text';
-import { setIcon } from '../kernel/icons';
 import { platform } from '../kernel/platform';
 
 function part(tag: string, className: string): HTMLElement {
@@ -11,67 +10,79 @@ function part(tag: string, className: string): HTMLElement {
 }
 
 /**
+ * Rows are made by the thousand, so each is a copy of a row made once for its layer and icon:
+ * the indent slots, the icon button (whose glyph the style sheet draws from `data-icon`), the
+ * name and the two cells, all in place; only the path and the texts are the row's own.
+ */
+const prepared = new Map<string, HTMLElement>();
+
+function preparedRow(layer: number, icon: string, isFolder: boolean): HTMLElement {
+  const key = `${layer} ${icon}`;
+  let row = prepared.get(key);
+  if (!row) {
+    row = part('div', 'row');
+    row.setAttribute('data-layer', String(layer));
+    // A row of the tree for keyboards and screen readers; which row is the tree's one tab stop is tab-stop.ts's.
+    row.setAttribute('role', 'treeitem');
+    row.setAttribute('aria-level', String(layer + 1));
+    row.setAttribute('aria-selected', 'false');
+    if (isFolder) row.setAttribute('aria-expanded', 'false');
+    row.tabIndex = -1;
+    const nameCell = part('div', 'file_path_div');
+    nameCell.setAttribute('data-layer', String(layer));
+    for (let slot = 0; slot < layer; slot += 1) nameCell.append(part('span', 'file_path_a_hidden'));
+    const iconButton = part('button', 'file_path_a');
+    iconButton.setAttribute('type', 'button');
+    iconButton.tabIndex = -1;
+    iconButton.setAttribute('data-icon', icon);
+    nameCell.append(iconButton, part('span', 'file_path_name'));
+    row.append(nameCell, part('div', 'meta_div'), part('div', 'meta_div'));
+    prepared.set(key, row);
+  }
+  return row.cloneNode(true) as HTMLElement;
+}
+
+/**
  * Makes a directory row, not yet placed: the entry `rowName` (a folder's ends in "/") in the
  * folder `folder`. For the root row the folder is empty and the row name is the whole root path.
+ * Its picture is made when the display list first shows the row (`pictureOf`).
  */
 export function makeRow(folder: string, rowName: string, layer: number, meta: EntryMeta): HTMLElement {
   const path = folder + rowName;
   const isFolder = isDir(rowName);
   const kind = isFolder ? undefined : kindOf(rowName);
-
-  const row = part('div', 'row');
-  row.dataset['path'] = path;
-  row.dataset['layer'] = String(layer);
-  // A row of the tree for keyboards and screen readers; which row is the tree's one tab stop is tab-stop.ts's.
-  row.setAttribute('role', 'treeitem');
-  row.setAttribute('aria-level', String(layer + 1));
-  row.setAttribute('aria-selected', 'false');
-  if (isFolder) row.setAttribute('aria-expanded', 'false');
-  row.tabIndex = -1;
-
-  const nameCell = part('div', 'file_path_div');
-  nameCell.dataset['layer'] = String(layer);
-  for (let slot = 0; slot < layer; slot += 1) nameCell.append(part('span', 'file_path_a_hidden'));
-
+  const row = preparedRow(layer, isFolder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon, isFolder);
+  row.setAttribute('data-path', path);
+  // The page finds a row by its path: see the row index.
+  row.id = path;
+  const nameCell = row.firstElementChild as HTMLElement;
+  const date = nameCell.nextElementSibling as HTMLElement;
+  const size = row.lastElementChild as HTMLElement;
+  const name = nameCell.lastElementChild as HTMLElement;
+  const spoken = spokenName(rowName);
+  (name.previousElementSibling as HTMLElement).setAttribute('aria-label', isFolder ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
+  name.textContent = rowName;
+  date.textContent = dateText(meta.lastModifiedDate);
+  size.textContent = isFolder || meta.size === undefined ? '-' : sizeText(meta.size);
   if (kind === 'video') {
     const marker = part('span', 'icon_video');
-    marker.dataset['video'] = path;
+    marker.setAttribute('data-video', path);
     marker.hidden = true;
-    nameCell.append(marker);
+    iconButtonOf(row).before(marker);
   }
-
-  const picture = part('img', 'icon_img') as HTMLImageElement;
-  picture.alt = '';
-  picture.loading = 'lazy';
-  picture.decoding = 'async';
-  const source = isFolder ? FOLDER_PICTURE : kind === 'img' ? platform().files.pictureUrl(path) : kind && KIND_LOOK[kind].picture;
-  if (source) picture.src = source;
-  nameCell.append(picture);
-
-  const iconButton = part('button', 'file_path_a');
-  iconButton.setAttribute('type', 'button');
-  const spoken = spokenName(rowName);
-  iconButton.setAttribute('aria-label', isFolder ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
-  iconButton.tabIndex = -1;
-  setIcon(iconButton, isFolder ? 'folder' : KIND_LOOK[kind ?? 'default'].icon);
-  nameCell.append(iconButton);
-
-  const name = part('span', 'file_path_name');
-  name.textContent = rowName;
-  nameCell.append(name);
-
-  const date = part('div', 'meta_div');
-  date.textContent = dateText(meta.lastModifiedDate);
-  const size = part('div', 'meta_div');
-  size.textContent = isFolder || meta.size === undefined ? '-' : sizeText(meta.size);
-
-  row.append(nameCell, date, size);
   return row;
 }
 
 /** The name as a person says it: a folder's without its closing "/". */
 function spokenName(name: string): string {
   return isDir(name) ? name.slice(0, -1) : name;
+}
+
+/** What the picture shows until a still replaces it: the folder picture, the picture file itself, a kind's placeholder, or nothing for a video. */
+function pictureSource(path: string): string | null {
+  if (isDir(path)) return FOLDER_PICTURE;
+  const kind = kindOf(path);
+  return kind === 'img' ? platform().files.pictureUrl(path) : KIND_LOOK[kind].picture;
 }
 
 export function rowOf(part: Element): HTMLElement {
@@ -82,7 +93,7 @@ export function rowOf(part: Element): HTMLElement {
 
 function requiredPart<T extends Element>(row: HTMLElement, selector: string): T {
   const found = row.querySelector<T>(selector);
-  if (!found) throw new Error(`The row of ${row.dataset['path']} has no ${selector}`);
+  if (!found) throw new Error(`The row of ${row.getAttribute('data-path')} has no ${selector}`);
   return found;
 }
 
@@ -94,8 +105,18 @@ export function iconButtonOf(row: HTMLElement): HTMLElement {
   return requiredPart(row, '.file_path_a');
 }
 
+/** The row's picture, made at the first asking, after the indent slots and the video marker. */
 export function pictureOf(row: HTMLElement): HTMLImageElement {
-  return requiredPart(row, '.icon_img');
+  const made = row.querySelector<HTMLImageElement>('.icon_img');
+  if (made) return made;
+  const picture = part('img', 'icon_img') as HTMLImageElement;
+  picture.alt = '';
+  picture.loading = 'lazy';
+  picture.decoding = 'async';
+  const source = pictureSource(row.getAttribute('data-path') ?? '');
+  if (source) picture.src = source;
+  iconButtonOf(row).before(picture);
+  return picture;
 }
 
 export function folderIcon(row: HTMLElement): string | null {
@@ -104,6 +125,6 @@ export function folderIcon(row: HTMLElement): string | null {
 
 export function setFolderIcon(row: HTMLElement, icon: 'folder' | 'folder-open'): void {
   const button = iconButtonOf(row);
-  if (button.getAttribute('data-icon') !== icon) setIcon(button, icon);
+  if (button.getAttribute('data-icon') !== icon) button.setAttribute('data-icon', icon);
   row.setAttribute('aria-expanded', String(icon === 'folder-open'));
 }

@@ -1,14 +1,15 @@
 import { resetOnStart } from '../kernel/run-state';
 import { folderPrefix } from '../paths/entry-path';
+import { rowAfter } from './row-order';
 import { forgetTabStop, handOnTabStop, moveTabStop } from './tab-stop';
 
 /**
- * The directory rows are the tree's only record; this index sits beside them so that
- * finding rows by path does not scan the whole area. It is updated wherever rows are
- * inserted or removed, and holds nothing that the rows themselves do not.
+ * The directory rows are the tree's only record. A row is found by its path through its `id`,
+ * which is its path too, so the page itself keeps the index and the script holds nothing per row.
+ * Two rows can hold one path (a rename shows its new row under a closed folder, whose opening
+ * lists it again); the paths of those rows, and only those, are kept here with their rows.
  */
-const byPath = new Map<string, HTMLElement[]>();
-const byParent = new Map<string, Set<HTMLElement>>();
+const shared = new Map<string, HTMLElement[]>();
 const insertListeners: ((rows: readonly HTMLElement[]) => void)[] = [];
 
 // A start finds the area empty, and its listeners are connected again by the app.
@@ -23,12 +24,18 @@ export function directoryArea(): HTMLElement {
   return area;
 }
 
-export function rowPath(row: HTMLElement): string {
-  return row.dataset['path'] ?? '';
+export function rowPath(row: Element): string {
+  return row.getAttribute('data-path') ?? '';
 }
 
 export function rowLayer(row: HTMLElement): number {
-  return Number(row.dataset['layer']);
+  return Number(row.getAttribute('data-layer'));
+}
+
+/** The row that the page finds by this path, when it is a row (every row's id is its path). */
+function rowById(path: string): HTMLElement | undefined {
+  const found = document.getElementById(path);
+  return found?.classList.contains('row') ? found : undefined;
 }
 
 /** Calls `listener` with every run of rows placed in the area, after they are in, until the next start. */
@@ -36,68 +43,187 @@ export function onRowsInserted(listener: (rows: readonly HTMLElement[]) => void)
   insertListeners.push(listener);
 }
 
-function addToIndex(row: HTMLElement): void {
-  const path = rowPath(row);
-  const same = byPath.get(path);
-  if (same) same.push(row);
-  else byPath.set(path, [row]);
-  const parent = folderPrefix(path);
-  const siblings = byParent.get(parent);
-  if (siblings) siblings.add(row);
-  else byParent.set(parent, new Set([row]));
+/** Notes the rows about to be placed whose path a row holds already, or another of them. */
+function noteShared(rows: readonly HTMLElement[]): void {
+  const coming = new Map<string, HTMLElement>();
+  for (const row of rows) {
+    const path = rowPath(row);
+    const other = shared.get(path)?.[0] ?? coming.get(path) ?? rowById(path);
+    coming.set(path, row);
+    if (!other) continue;
+    const same = shared.get(path);
+    if (same) same.push(row);
+    else shared.set(path, [other, row]);
+  }
 }
 
 function dropFromIndex(row: HTMLElement): void {
   const path = rowPath(row);
-  const same = byPath.get(path)?.filter((other) => other !== row);
-  if (same && same.length > 0) byPath.set(path, same);
-  else byPath.delete(path);
-  byParent.get(folderPrefix(path))?.delete(row);
+  const same = shared.get(path)?.filter((other) => other !== row);
+  if (!same) return;
+  if (same.length > 1) shared.set(path, same);
+  else shared.delete(path);
 }
 
 function placed(rows: readonly HTMLElement[]): void {
-  for (const row of rows) addToIndex(row);
   for (const listener of insertListeners) listener(rows);
+}
+
+/**
+ * The rows stand in groups, in tree order, and the style sheet skips the layout and paint of
+ * every group off screen: a frame then costs what the groups on screen cost, where a box per row
+ * would cost the browser a pass over every row at each frame of a listing. Rows put in together
+ * make a group of their own, so that the rows a listing puts in at the top, pushing the others
+ * down, are laid out only while they are on screen; once two more groups stand above it, a small
+ * group joins the one below it, so that a folder of 100,000 entries makes some hundreds of groups.
+ */
+export const GROUP_MOST = 128;
+
+/**
+ * Rows alternate in background by their position among all rows. A group's rows take it from
+ * their place in the group; a group whose first row stands at an even place (counting from one)
+ * is `shifted`, which swaps the two.
+ */
+function newGroup(shifted: boolean): HTMLElement {
+  const group = document.createElement('div');
+  group.className = shifted ? 'row_group shifted' : 'row_group';
+  group.setAttribute('role', 'none');
+  return group;
+}
+
+/** Tells the style sheet how many rows a group holds, so that it stands as tall off screen as on. */
+function counted(group: HTMLElement): void {
+  group.style.setProperty('--rows', String(group.childElementCount));
+}
+
+function groupOf(row: HTMLElement): HTMLElement {
+  const group = row.parentElement;
+  if (!group) throw new Error(`The row of ${rowPath(row)} is not placed`);
+  return group;
+}
+
+/** Whether the group after `group` is shifted, by the rows of `group`. */
+function shiftedAfter(group: Element): boolean {
+  return group.classList.contains('shifted') !== (group.childElementCount % 2 === 1);
+}
+
+/** One more or one fewer row before them moves every later group's rows by one place. */
+function shiftGroupsAfter(group: Element): void {
+  for (let next = group.nextElementSibling; next; next = next.nextElementSibling) next.classList.toggle('shifted');
+}
+
+/** Gives the groups from `first` on the places that the rows before them set. */
+function renumberFrom(first: Element | null): void {
+  const before = first?.previousElementSibling;
+  let shifted = before ? shiftedAfter(before) : false;
+  for (let group = first; group; group = group.nextElementSibling) {
+    group.classList.toggle('shifted', shifted);
+    if (group.childElementCount % 2 === 1) shifted = !shifted;
+  }
+}
+
+/** Puts `rows` in new groups of their own after `group`, in order, the first `shifted` or not; answers the last. */
+function groupsAfter(group: HTMLElement, rows: readonly Element[], shifted: boolean): HTMLElement {
+  let last = group;
+  for (let at = 0; at < rows.length; at += GROUP_MOST) {
+    const next = newGroup(at === 0 ? shifted : shiftedAfter(last));
+    next.append(...rows.slice(at, at + GROUP_MOST));
+    counted(next);
+    last.after(next);
+    last = next;
+  }
+  return last;
+}
+
+/** A small group two groups below `group` joins the group below it, when the two fit in one. */
+function joinBelow(group: Element): void {
+  const small = group.nextElementSibling?.nextElementSibling;
+  const below = small?.nextElementSibling;
+  if (!(small instanceof HTMLElement) || !(below instanceof HTMLElement)) return;
+  if (small.childElementCount + below.childElementCount > GROUP_MOST) return;
+  below.classList.toggle('shifted', small.classList.contains('shifted'));
+  below.prepend(...small.children);
+  counted(below);
+  small.remove();
 }
 
 /** Appends a row at the end of the area (the root row, into an empty area); it takes the tab stop. */
 export function appendRow(row: HTMLElement): void {
-  directoryArea().append(row);
+  const area = directoryArea();
+  noteShared([row]);
+  const last = area.lastElementChild;
+  if (last instanceof HTMLElement && last.childElementCount < GROUP_MOST) {
+    last.append(row);
+    counted(last);
+  } else {
+    const group = newGroup(last ? shiftedAfter(last) : false);
+    group.append(row);
+    counted(group);
+    area.append(group);
+  }
   moveTabStop(row);
   placed([row]);
 }
 
 /** Puts the rows, in their own order, between `anchor` and the row that followed it. */
 export function insertRowsAfter(anchor: HTMLElement, rows: readonly HTMLElement[]): void {
-  anchor.after(...rows);
+  if (rows.length === 0) return;
+  noteShared(rows);
+  const home = groupOf(anchor);
+  // The rows after the anchor in its group go to a group of their own, below the new ones.
+  const tail: Element[] = [];
+  for (let next = anchor.nextElementSibling; next; next = next.nextElementSibling) tail.push(next);
+  const shifted = home.classList.contains('shifted') !== ((home.childElementCount - tail.length) % 2 === 1);
+  const added = groupsAfter(home, rows, shifted);
+  const last = tail.length > 0 ? groupsAfter(added, tail, shiftedAfter(added)) : added;
+  if (tail.length > 0) counted(home);
+  if (rows.length % 2 === 1) shiftGroupsAfter(last);
+  joinBelow(added);
   placed(rows);
 }
 
-export function removeRow(row: HTMLElement): void {
-  handOnTabStop(row);
-  dropFromIndex(row);
-  row.remove();
+/** Takes the rows out of the area; a group left empty goes with them. */
+export function removeRows(rows: Iterable<HTMLElement>): void {
+  const groups = new Set<HTMLElement>();
+  for (const row of rows) {
+    groups.add(groupOf(row));
+    handOnTabStop(row);
+    dropFromIndex(row);
+    row.remove();
+  }
+  let top: HTMLElement | undefined;
+  for (const group of groups) {
+    if (!top || top.compareDocumentPosition(group) & Node.DOCUMENT_POSITION_PRECEDING) top = group;
+  }
+  if (!top) return;
+  // The group above the topmost one touched keeps its place; every group below it is counted again.
+  const above = top.previousElementSibling;
+  for (const group of groups) {
+    if (group.childElementCount === 0) group.remove();
+    else counted(group);
+  }
+  renumberFrom(above ? above.nextElementSibling : directoryArea().firstElementChild);
 }
 
 export function removeAllRows(): void {
   directoryArea().replaceChildren();
   forgetTabStop();
-  byPath.clear();
-  byParent.clear();
+  shared.clear();
 }
 
 /** Every row whose path equals `path` exactly, in no particular order. */
 export function findRows(path: string): HTMLElement[] {
-  return [...(byPath.get(path) ?? [])];
+  const same = shared.get(path);
+  if (same) return [...same];
+  const row = rowById(path);
+  return row ? [row] : [];
 }
 
 /** The topmost row whose path equals `path` exactly. */
 export function findRow(path: string): HTMLElement | undefined {
-  const rows = byPath.get(path);
-  if (!rows || rows.length < 2) return rows?.[0];
-  return rows.reduce((top, row) =>
-    top.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_PRECEDING ? row : top,
-  );
+  const same = shared.get(path);
+  if (!same) return rowById(path);
+  return same.reduce((top, row) => (top.compareDocumentPosition(row) & Node.DOCUMENT_POSITION_PRECEDING ? row : top));
 }
 
 /**
@@ -107,10 +233,10 @@ export function findRow(path: string): HTMLElement | undefined {
  */
 export function findRowsContaining(folder: string): HTMLElement[] {
   const found = new Set<HTMLElement>();
-  for (const top of byPath.get(folder) ?? []) {
+  for (const top of findRows(folder)) {
     if (found.has(top)) continue;
     found.add(top);
-    for (let next = top.nextElementSibling; next instanceof HTMLElement; next = next.nextElementSibling) {
+    for (let next = rowAfter(top); next instanceof HTMLElement; next = rowAfter(next)) {
       if (!rowPath(next).startsWith(folder)) break;
       found.add(next);
     }
@@ -118,11 +244,17 @@ export function findRowsContaining(folder: string): HTMLElement[] {
   return [...found];
 }
 
-/** The rows whose parent folder path is `folder`. */
-export function rowsWithParent(folder: string): ReadonlySet<HTMLElement> {
-  return byParent.get(folder) ?? new Set();
+/**
+ * The rows whose parent folder path is `folder`: the entries listed under its rows. Only the
+ * root row stands under no row, so a folder without a row can hold no other.
+ */
+export function rowsWithParent(folder: string): HTMLElement[] {
+  const root = allRows()[0] as HTMLElement | undefined;
+  const inside = findRows(folder).length > 0 ? findRowsContaining(folder) : root ? [root] : [];
+  return inside.filter((row) => folderPrefix(rowPath(row)) === folder);
 }
 
-export function allRows(): HTMLCollection {
-  return directoryArea().children;
+/** Every row in tree order, as it stands at each reading. */
+export function allRows(): HTMLCollectionOf<Element> {
+  return directoryArea().getElementsByClassName('row');
 }

@@ -1,4 +1,5 @@
 import { resetOnStart } from '../kernel/run-state';
+import { rowAfter, rowBefore } from './row-order';
 
 /**
  * The directory area is one stop of the Tab key: the row that holds it has tabindex 0, every
@@ -50,10 +51,10 @@ function firstShown(rows: HTMLCollection): HTMLElement | undefined {
 }
 
 function nearestShown(row: HTMLElement): HTMLElement | undefined {
-  for (let above = row.previousElementSibling; above; above = above.previousElementSibling) {
+  for (let above = rowBefore(row); above; above = rowBefore(above)) {
     if (above instanceof HTMLElement && !above.hidden) return above;
   }
-  for (let below = row.nextElementSibling; below; below = below.nextElementSibling) {
+  for (let below = rowAfter(row); below; below = rowAfter(below)) {
     if (below instanceof HTMLElement && !below.hidden) return below;
   }
   return undefined;

@@ -18,6 +18,29 @@ const tileWidth = () => area().style.getPropertyValue('--tile-width');
 const stills = (app: BootedApp) => app.device.requests('still').map((r) => (r.args[0] as StillRequest).source);
 const pictureOf = (app: BootedApp, path: string) => app.rows().find((r) => r.path === path)?.picture;
 
+describe('the pictures of the tiles', () => {
+  const KINDS = { 'photos.jpg/': {}, 'a.jpg': 'jpeg', 'Deep/': { 'in.png': 'i' } };
+
+  it('a folder, even one named like a picture, shows the folder picture; a row gets its picture once it shows as a tile', async () => {
+    const app = await bootApp({ files: KINDS });
+    await tapIconAndSettle(app, R);
+    await tapIconAndSettle(app, `${R}Deep/`);
+    expect(app.rows().filter((row) => row.picture !== '')).toEqual([]);
+    app.tapName(`${R}a.jpg`);
+    app.press('refresh');
+    expect([pictureOf(app, `${R}photos.jpg/`), pictureOf(app, `${R}a.jpg`)]).toEqual(['./img/folder2_64.png', `memory:${R}a.jpg`]);
+    expect(app.rowElement(`${R}Deep/in.png`).querySelector('.icon_img')).toBeNull();
+    changeDisplayList(`${R}Deep/`);
+    expect(pictureOf(app, `${R}Deep/in.png`)).toBe(`memory:${R}Deep/in.png`);
+  });
+
+  it("the root's tile shows the folder picture", async () => {
+    const app = await bootApp({ files: KINDS });
+    app.press('refresh');
+    expect(pictureOf(app, R)).toBe('./img/folder2_64.png');
+  });
+});
+
 describe('switching view modes', () => {
   it('with a folder current shows its tile among its siblings; a second tap on the tile opens it in place of them', async () => {
     const app = await bootApp({ files: FILES });

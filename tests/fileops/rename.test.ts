@@ -95,6 +95,27 @@ describe('Rename', () => {
     expect(app.rows().find((row) => row.path === `${R}Docs/Deeper/`)).toMatchObject({ layer: 2, icon: 'folder' });
   });
 
+  it('under the closed root the new row stands alone; the root listed again shows it twice, and both rows go with the entry', async () => {
+    const app = await boot({ files: FILES });
+    await tapIconAndSettle(app, R);
+    select(app, `${R}readme`);
+    expectGone('readme');
+    // A tap on the root's icon closes it without selecting it: the file stays current.
+    await tapIconAndSettle(app, R);
+    await pressAndSettle(app, 'rename_btn', 'memo', true);
+    expect(rowPaths(app)).toEqual([R, `${R}memo`]);
+
+    await tapIconAndSettle(app, R);
+    expect(rowPaths(app)).toEqual([R, `${R}memo`, `${R}Docs/`, `${R}memo`]);
+    // The listing ends on the entry, and the row found for a path is the topmost of its rows.
+    const [upper, lower] = [...document.querySelectorAll(`[data-path="${R}memo"] .file_path_name`)];
+    expect([upper?.classList.contains('selected'), lower?.classList.contains('selected')]).toEqual([true, false]);
+
+    await pressAndSettle(app, 'rm_btn', true);
+    expect(rowPaths(app)).toEqual([R, `${R}Docs/`]);
+    expectGone('memo');
+  });
+
   it('in the display list the new tile shows among those of the folder', async () => {
     const app = await boot({ files: FILES });
     await openDocs(app);

@@ -187,6 +187,33 @@ describe('one tab stop that the keys move', () => {
     expect(focusedPath()).toBe(tabStops()[0]);
   });
 
+  it('Up and Down go over every row of a folder of hundreds in order, and a close hands the stop from its last row to the folder', async () => {
+    const many = Object.fromEntries(Array.from({ length: 300 }, (_, k) => [`f${k}`, 'x']));
+    const app = await bootApp({ files: { 'Big/': many, 'z.txt': 'z' } });
+    await tapIconAndSettle(app, R);
+    await tapIconAndSettle(app, `${R}Big/`);
+    const order = paths(app);
+    focusRow(app, R);
+    const down = [focusedPath()];
+    for (let k = 1; k < order.length; k += 1) {
+      key('ArrowDown');
+      down.push(focusedPath());
+    }
+    expect(down).toEqual(order);
+    const up = [focusedPath()];
+    for (let k = 1; k < order.length; k += 1) {
+      key('ArrowUp');
+      up.push(focusedPath());
+    }
+    expect(up).toEqual([...order].reverse());
+
+    const lastOfBig = order.filter((path) => path.startsWith(`${R}Big/f`)).at(-1) ?? '';
+    focusRow(app, lastOfBig);
+    await tapIconAndSettle(app, `${R}Big/`);
+    expect(tabStops()).toEqual([`${R}Big/`]);
+    expect(focusedPath()).toBe(`${R}Big/`);
+  });
+
   it('a walk from the root gives the new root row the stop', async () => {
     const app = await rootOpen();
     focusRow(app, `${R}n.txt`);

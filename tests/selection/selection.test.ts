@@ -41,6 +41,8 @@ describe('taps on rows', () => {
     ['icon', `${R}n.txt`, true, 'selects'],
   ])('a tap on the %s of %s (current: %s) %s', async (part, path, current, outcome) => {
     const app = await rootOpen();
+    // A picture shows only on a tile: the root's entries are on show as tiles.
+    if (part === 'picture') app.press('refresh');
     if (current) app.tapName(path);
     const before = { selection: [...app.selection()], bar: app.pathBar(), footer: app.footer(), lit: selectedRows(app) };
 

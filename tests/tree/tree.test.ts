@@ -3,7 +3,7 @@ import type { Operation } from '../../src/platform/memory/operations';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { state } from '../../src/kernel/state';
 import { walkToCurrentPath } from '../../src/tree/walk';
-import { bootApp, tapIconAndSettle, type BootedApp } from '../harness/boot-app';
+import { bootApp, rowElements, tapIconAndSettle, type BootedApp } from '../harness/boot-app';
 
 const R = 'file:///storage/emulated/0/';
 const ERROR_ALERT = { kind: 'alert', text: `ERROR: ${FILE_ERROR_TEXT}` };
@@ -83,12 +83,12 @@ describe('rows', () => {
   });
 
   it.each([
-    ['the root', R, { layer: 0, name: R, icon: 'folder-open', picture: './img/folder2_64.png', size: '-' }, 0],
-    ['a folder named like a picture', `${R}photos.jpg/`, { layer: 1, icon: 'folder', picture: './img/folder2_64.png', size: '-' }, 1],
-    ['IMG.JPG (kind "default")', `${R}IMG.JPG`, { icon: 'file', picture: './img/file_64.png', size: '3B' }, 1],
-    ['a picture', `${R}a.jpg`, { icon: 'picture-o', picture: `memory:${R}a.jpg` }, 1],
-    ['a video', `${R}clip.mp4`, { icon: 'film', picture: '', size: '4B' }, 1],
-    ['a file of layer 3', `${R}A/B/deep.txt`, { layer: 3, icon: 'file-text', picture: './img/file_64.png', date: '2018/9/5' }, 3],
+    ['the root', R, { layer: 0, name: R, icon: 'folder-open', size: '-' }, 0],
+    ['a folder named like a picture', `${R}photos.jpg/`, { layer: 1, icon: 'folder', size: '-' }, 1],
+    ['IMG.JPG (kind "default")', `${R}IMG.JPG`, { icon: 'file', size: '3B' }, 1],
+    ['a picture', `${R}a.jpg`, { icon: 'picture-o' }, 1],
+    ['a video', `${R}clip.mp4`, { icon: 'film', size: '4B' }, 1],
+    ['a file of layer 3', `${R}A/B/deep.txt`, { layer: 3, icon: 'file-text', date: '2018/9/5' }, 3],
   ])('%s', async (_case, path, look, slots) => {
     const app = await bootApp({
       files: { 'photos.jpg/': {}, 'IMG.JPG': 'JPG', 'a.jpg': 'jpeg', 'clip.mp4': 'clip', 'A/': { 'B/': { 'deep.txt': 'd' } } },
@@ -101,6 +101,8 @@ describe('rows', () => {
     expect(row.querySelectorAll('.file_path_a_hidden')).toHaveLength(slots);
     const markers = [...row.querySelectorAll<HTMLElement>('.icon_video')].map((m) => m.dataset['video']);
     expect(markers).toEqual(path.endsWith('.mp4') ? [path] : []);
+    // The layer list hides pictures, so a row gets one only when it shows as a tile.
+    expect(row.querySelector('.icon_img')).toBeNull();
   });
 
   it.each<[string, string[], string, string | null]>([
@@ -117,6 +119,8 @@ describe('rows', () => {
   ])('%s (%j) shows the icon %s and, as its picture, %s (null: the file itself)', async (_kind, names, icon, picture) => {
     const app = await bootApp({ files: Object.fromEntries(names.map((name) => [name, 'x'])) });
     await tapIconAndSettle(app, R);
+    // The root's entries as tiles, which show the pictures (a video's still is still on its way).
+    app.press('refresh');
     const looks = Object.fromEntries(app.rows().slice(1).map((row) => [row.name, { icon: row.icon, picture: row.picture }]));
     expect(looks).toEqual(Object.fromEntries(names.map((name) => [name, { icon, picture: picture ?? `memory:${R}${name}` }])));
   });
@@ -145,6 +149,43 @@ describe('rows', () => {
     expect(app.selection()).toEqual([]);
     expect(app.currentPath()).toBe(`${R}A/B/`);
     expect(app.pathBar()).toBe('A/B/');
+  });
+
+  it('alternate white and grey by their place among all rows, however rows come and go', async () => {
+    const many = Object.fromEntries(entries(300).map((n) => [n, n]));
+    const app = await bootApp({ files: { 'F/': { ...many, 'sub/': { a: 'a', b: 'b', c: 'c' } }, 'G/': { g: 'g' }, 'x.txt': 'x' } });
+    // As the style sheet paints them: by place in the row's group, swapped in a shifted group.
+    const grey = (row: HTMLElement) => {
+      const group = row.parentElement as HTMLElement;
+      const place = [...group.children].indexOf(row) + 1;
+      return group.classList.contains('shifted') ? place % 2 === 1 : place % 2 === 0;
+    };
+    const misplaced = () => rowElements().flatMap((row, k) => (grey(row) === (k % 2 === 1) ? [] : [`${k} ${row.dataset['path']}`]));
+    const steps: [string, () => Promise<void>][] = [
+      ['the root opened', () => tapIconAndSettle(app, R)],
+      ['G/ opened', () => tapIconAndSettle(app, `${R}G/`)],
+      ['F/ opened, below G/', () => tapIconAndSettle(app, `${R}F/`)],
+      ['F/sub/ opened amid F/', () => tapIconAndSettle(app, `${R}F/sub/`)],
+      ['a file of F/ removed', async () => {
+        app.tapName(`${R}F/e7`);
+        app.answer(true);
+        app.press('rm_btn');
+        await app.settle();
+      }],
+      ['F/sub/ closed', () => tapIconAndSettle(app, `${R}F/sub/`)],
+      ['a new folder in G/', async () => {
+        app.tapName(`${R}G/`);
+        app.answer('New');
+        app.press('new_folder_btn');
+        await app.settle();
+      }],
+      ['F/ closed', () => tapIconAndSettle(app, `${R}F/`)],
+    ];
+    for (const [step, act] of steps) {
+      await act();
+      expect({ step, misplaced: misplaced() }).toEqual({ step, misplaced: [] });
+    }
+    expect(paths(app)).toEqual([R, `${R}G/`, `${R}G/New/`, `${R}G/g`, `${R}x.txt`, `${R}F/`]);
   });
 
   it('finds rows case-sensitively: dcim/ is not DCIM/', async () => {
@@ -294,6 +335,71 @@ describe('interleavings', () => {
     expect(paths(app)).toEqual([R, `${R}x.txt`, F, ...listedOrder]);
     expect(selectedRows(app)).toEqual([`${F}e24`]);
     expect(app.selection()).toEqual([`${F}e24`]);
+  });
+});
+
+describe('the turns of the page between batches', () => {
+  const F = `${R}F/`;
+  const isTurn = (app: BootedApp) => app.device.answers.pending().some((a) => a.operation === 'turn');
+
+  it('each batch is in, the folder shown open, before the listing gives the page its turn; none after the last', async () => {
+    const app = await bootApp({ files: { 'F/': Object.fromEntries(entries(45).map((n) => [n, n])) } });
+    await tapIconAndSettle(app, R);
+    app.device.answers.setManual(true);
+    app.tapIcon(F);
+    const rowsAtTurns: number[] = [];
+    while (app.device.answers.pending().length > 0) {
+      if (isTurn(app)) {
+        expect(app.device.answers.pending().map((a) => a.operation)).toEqual(['turn']);
+        expect(app.rows()[1]?.icon).toBe('folder-open');
+        rowsAtTurns.push(paths(app).filter((path) => path.startsWith(F) && path !== F).length);
+      }
+      await app.device.answers.release(0);
+    }
+    expect(rowsAtTurns).toEqual([1, 21, 41]);
+    expect(state.current_path).toBe(`${F}e44`);
+  });
+
+  // The first listed entry is a folder, so a tap can open it while its own folder is still listed.
+  const FILES = { 'F/': { 'e0/': { 'in.txt': 'i' }, ...Object.fromEntries(range(1, 24).map((n) => [n, n])) }, 'x.txt': 'x' };
+  const listedOrder = [...range(21, 24), ...range(1, 20)].map((n) => `${F}${n}`);
+
+  async function waitingForTurn(): Promise<BootedApp> {
+    const app = await bootApp({ files: FILES });
+    await tapIconAndSettle(app, R);
+    app.device.answers.setManual(true);
+    app.tapIcon(F);
+    await releaseUntil(app, () => isTurn(app));
+    expect(paths(app)).toEqual([R, `${R}x.txt`, F, `${F}e0/`]);
+    return app;
+  }
+
+  it.each<[string, (app: BootedApp) => void, string[], string[]]>([
+    ['a close of the folder stops the listing', (app) => app.tapIcon(F), [], [F]],
+    ['a tap on another name selects it, and the listing ends on its last entry', (app) => app.tapName(`${R}x.txt`), [...listedOrder, `${F}e0/`], [`${F}e24`]],
+    [
+      'the opening of the folder just listed goes on beside it, each in its place',
+      (app) => app.tapIcon(`${F}e0/`),
+      [...listedOrder, `${F}e0/`, `${F}e0/in.txt`],
+      [`${F}e24`],
+    ],
+  ])('while the listing waits for its turn, %s', async (_case, tap, below, selected) => {
+    const app = await waitingForTurn();
+    tap(app);
+    await app.settle();
+    expect(paths(app)).toEqual([R, `${R}x.txt`, F, ...below]);
+    expect(app.rows()[2]?.icon).toBe(below.length > 0 ? 'folder-open' : 'folder');
+    expect(selectedRows(app)).toEqual(selected);
+    expect(app.dialogs()).toEqual([]);
+  });
+
+  it('while the listing waits for its turn, a walk to an entry of the folder rebuilds the tree with no row twice', async () => {
+    const app = await waitingForTurn();
+    state.current_path = `${F}e3`;
+    walkToCurrentPath();
+    await app.settle();
+    expect(paths(app)).toEqual([R, `${R}x.txt`, F, ...listedOrder, `${F}e0/`]);
+    expect(app.device.openers.defaultOpener.calls.map((c) => c.path)).toEqual([`${F}e3`]);
   });
 });
 

@@ -9,8 +9,35 @@ export function browserDialogs(): Dialogs {
   };
 }
 
+/**
+ * How long the page may go on without a turn. The browser draws a frame at most every 16 ms, so a
+ * turn asked for sooner than this after the last one draws nothing new; and when a frame costs more
+ * than the work between turns (a thousand tiles move at each batch), a turn at every ask would leave
+ * the work a sliver of each frame.
+ */
+const TURN_EVERY_MS = 8;
+
 export function browserTimer(): Timer {
-  return { after: (ms, fn) => void window.setTimeout(fn, ms) };
+  // A message is a task of its own that waits for nothing, where a nested timeout waits at least 4 ms.
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  let lastTurn = -Infinity;
+  channel.port1.onmessage = () => {
+    lastTurn = performance.now();
+    waiting.shift()?.();
+  };
+  return {
+    after: (ms, fn) => void window.setTimeout(fn, ms),
+    nextTurn: () =>
+      new Promise((resolve) => {
+        if (performance.now() - lastTurn < TURN_EVERY_MS) {
+          resolve();
+          return;
+        }
+        waiting.push(resolve);
+        channel.port2.postMessage(null);
+      }),
+  };
 }
 
 export function browserTrace(): Trace {

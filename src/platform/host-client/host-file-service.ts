@@ -31,20 +31,18 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
 
     list: async (dir) => {
       const mark = cache.mark();
-      const entries = await listingOf(dir.path);
+      const answers = await listingOf(dir.path);
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
-      const listed = entries.map(({ name, isDirectory, size, mtime }) => ({
-        entry: { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory },
-        size,
-        mtime,
-      }));
-      cache.keep(mark, listed);
-      return listed.map(({ entry }) => entry);
+      cache.keep(mark, folder, answers);
+      return answers.map(({ name, isDirectory }) => ({ path: folder + name + (isDirectory ? '/' : ''), name, isDirectory }));
     },
 
     fileRecord: async (file): Promise<FileRecord> => {
       const listed = known(file);
-      if (listed?.size !== undefined) return { size: listed.size, lastModifiedDate: new Date(listed.mtime) };
+      if (listed?.size !== undefined) {
+        cache.read(file.path);
+        return { size: listed.size, lastModifiedDate: new Date(listed.mtime) };
+      }
       const { size, mtime } = await fileCall<{ size: number; mtime: number }>(call, 'files/file-record', { path: file.path });
       return { size, lastModifiedDate: new Date(mtime) };
     },

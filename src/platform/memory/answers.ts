@@ -23,7 +23,8 @@ export function nextTask(): Promise<void> {
 
 export interface PendingAnswer {
   readonly id: number;
-  readonly operation: Operation;
+  /** A request's operation, or 'turn' for a turn of the page. */
+  readonly operation: Operation | 'turn';
   readonly path: string;
   readonly args: readonly unknown[];
 }
@@ -39,6 +40,12 @@ export type AnswerSelector = number | ((answer: PendingAnswer) => boolean);
 export interface Answers {
   /** `work` may answer later, as long work does on the device's clock. */
   ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T | Promise<T>): Promise<T>;
+  /**
+   * A turn of the page, the Timer's `nextTurn`: it comes as an answer does, in a task of its own,
+   * and is held in manual mode, so a test can act while the app waits for it. It is no request
+   * of the device: it is not logged and takes no fault.
+   */
+  turn(): Promise<void>;
   readonly manual: boolean;
   /** In manual mode answers are held until released; switching it off sends every held answer. */
   setManual(on: boolean): void;
@@ -82,7 +89,10 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
 
   function ask<T>(operation: Operation, path: string, args: readonly unknown[], work: () => T | Promise<T>): Promise<T> {
     log.request(operation, path, args);
-    const fault = faults.take(operation, path);
+    return enqueue(operation, path, args, work, faults.take(operation, path));
+  }
+
+  function enqueue<T>(operation: Operation | 'turn', path: string, args: readonly unknown[], work: () => T | Promise<T>, fault: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let markDelivered = () => {};
       const answer: Answer = {
@@ -109,6 +119,7 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
 
   return {
     ask,
+    turn: () => enqueue('turn', '', [], () => undefined, undefined),
     get manual() {
       return manual;
     },

@@ -1,7 +1,8 @@
 import type { Timer } from '../ports';
 
 export interface DeviceClock {
-  readonly timer: Timer;
+  /** The one-shot timer; the page's turns are the device's answers' business, not the clock's. */
+  readonly timer: Pick<Timer, 'after'>;
   /** The device's time: the time of entries it makes. */
   now(): Date;
   /** Moves virtual time on, running each one-shot timer that falls due, in due order. */
@@ -43,7 +44,7 @@ export function createVirtualClock(start: Date): DeviceClock {
 }
 
 /** The real clock, for the demo. */
-export function createRealClock(timer?: Timer): DeviceClock {
+export function createRealClock(timer?: Pick<Timer, 'after'>): DeviceClock {
   return {
     timer: timer ?? { after: (ms, fn) => void setTimeout(fn, ms) },
     now: () => new Date(),

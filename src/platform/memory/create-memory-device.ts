@@ -116,7 +116,8 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     archive: createArchiveService(tree, answers, now, pace),
     thumbnails: stills.service,
     dialogs: dialogs.dialogs,
-    timer: clock.timer,
+    // The demo's page has real turns; tests get them from the device, to hold like any answer.
+    timer: { after: clock.timer.after, nextTurn: options.timer?.nextTurn ?? answers.turn },
     trace: trace.trace,
     ready: options.ready ?? ready.ready,
   };

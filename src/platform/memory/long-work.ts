@@ -3,7 +3,7 @@ import type { LongWork, Progress, Timer } from '../ports';
 /** How long work takes on the memory device: each entry this many ms of its clock; 0 does it all at once. */
 export interface Pace {
   readonly msPerEntry: number;
-  readonly timer: Timer;
+  readonly timer: Pick<Timer, 'after'>;
 }
 
 /**
