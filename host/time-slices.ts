@@ -41,6 +41,8 @@ export class Slices {
   /** When this work's slice began: at its first look since its turn began. */
   private start: number | undefined;
   private length = LEAST_SLICE_MS;
+  /** The turns this work has waited for so far. */
+  turns = 0;
 
   spent(): boolean {
     const now = performance.now();
@@ -51,6 +53,7 @@ export class Slices {
   async next(): Promise<void> {
     const turn = nextTurn();
     await turn.begun;
+    this.turns += 1;
     this.length = Math.max(LEAST_SLICE_MS, TURN_MS / turn.waiting);
     // The slice begins when this work looks again, not now: the others that waited may go on first.
     this.start = undefined;
@@ -70,6 +73,7 @@ const STEPS_PER_LOOK = 256;
 /** A sorted copy of `items`, stable, made in slices: a sort of 100,000 names takes a third of a second. */
 export async function sortInSlices<T>(items: readonly T[], compare: (a: T, b: T) => number, slices: Slices): Promise<T[]> {
   const count = items.length;
+  if (count <= RUN) return items.slice().sort(compare);
   let from: T[] = [];
   for (let at = 0; at < count; at += RUN) {
     for (const item of items.slice(at, at + RUN).sort(compare)) from.push(item);

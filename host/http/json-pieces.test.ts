@@ -51,6 +51,15 @@ describe('a JSON answer written piece by piece', () => {
     expect((await answerTo(value)).text).toBe(JSON.stringify(value));
   });
 
+  it.each([
+    ['a few', 3],
+    ['100,000', 100_000],
+  ])('writes an object that gives its items one by one, as a listing does, as the array of them: %s', async (_case, count) => {
+    const items = entries(count);
+    const listing = { *[Symbol.iterator]() { yield* items; } };
+    expect((await answerTo({ entries: listing, more: [listing] })).text).toBe(JSON.stringify({ entries: items, more: [items] }));
+  });
+
   it('goes whole with its length when it is small, in pieces without one when it is big', async () => {
     const small = await answerTo({ entries: entries(30) });
     expect(small.headers.get('content-length')).toBe(String(Buffer.byteLength(small.text)));

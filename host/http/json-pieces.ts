@@ -4,12 +4,16 @@ import { BASE_HEADERS } from './answers';
 
 /** About as much as one write to the socket takes. */
 const PIECE_CHARS = 64 * 1024;
+/** Items of a list turned to text in one call. */
+const BATCH_ITEMS = 256;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Sends a value as JSON written piece by piece: a listing of 100,000 entries is never one string
  * in memory, the event loop turns between the slices, and no piece is made before the last one
- * has gone out. An answer that fits in one piece goes whole, with its length.
+ * has gone out. An answer that fits in one piece goes whole, with its length. The text is the one
+ * JSON.stringify makes, but for an object that gives its items one by one (a listing), which is
+ * written as the array of its items.
  */
 export async function sendJsonInPieces(response: ServerResponse, status: number, value: unknown): Promise<void> {
   const pieces = new Pieces(response, status);
@@ -17,11 +21,21 @@ export async function sendJsonInPieces(response: ServerResponse, status: number,
   pieces.end();
 }
 
+/** A list: an array, or any other object that gives its items one by one (a listing), written as the array of them. */
+function isList(value: object): value is Iterable<unknown> {
+  return Array.isArray(value) || typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function';
+}
+
 /** A value that holds lists or records of its own, walked here; any other goes to JSON.stringify whole. */
 function isNested(value: unknown): value is object {
-  if (Array.isArray(value)) return true;
-  if (typeof value !== 'object' || value === null || typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
-  return Object.values(value).some((inner) => typeof inner === 'object' && inner !== null);
+  if (typeof value !== 'object' || value === null) return false;
+  if (isList(value)) return true;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  for (const key in value) {
+    const inner: unknown = (value as Record<string, unknown>)[key];
+    if (Object.hasOwn(value, key) && typeof inner === 'object' && inner !== null) return true;
+  }
+  return false;
 }
 
 function hasJsonForm(value: unknown): boolean {
@@ -46,15 +60,33 @@ class Pieces {
   async value(value: unknown): Promise<void> {
     if (!isNested(value)) {
       this.text += itemText(value);
-    } else if (Array.isArray(value)) {
+    } else if (isList(value)) {
+      // Items that hold nothing nested go to JSON.stringify a batch at a time, as fast as it goes.
+      let batch: unknown[] = [];
+      let items = 0;
+      const writeBatch = () => {
+        if (batch.length === 0) return;
+        this.text += (items > 0 ? ',' : '') + JSON.stringify(batch).slice(1, -1);
+        items += batch.length;
+        batch = [];
+      };
       this.text += '[';
-      for (let k = 0; k < value.length; k += 1) {
-        if (k > 0) this.text += ',';
-        const item: unknown = value[k];
-        if (isNested(item)) await this.value(item);
-        else this.text += itemText(item);
-        if (this.text.length >= PIECE_CHARS || this.slices.spent()) await this.send();
+      for (const item of value) {
+        if (isNested(item)) {
+          writeBatch();
+          if (items > 0) this.text += ',';
+          items += 1;
+          await this.value(item);
+        } else {
+          batch.push(item);
+          if (batch.length >= BATCH_ITEMS) writeBatch();
+        }
+        if (this.text.length >= PIECE_CHARS || this.slices.spent()) {
+          writeBatch();
+          await this.send();
+        }
       }
+      writeBatch();
       this.text += ']';
     } else {
       // As JSON.stringify does: a field without a JSON form is left out.

@@ -36,23 +36,72 @@ export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iter
 }
 
 /**
- * A folder's listing in name order. A folder may hold 100,000 entries, so it is read and sorted
- * in slices of the event loop, each entry kept as the little that the answer tells. The folder
- * stays held all along, and after every pause it is checked to be inside the root still.
+ * The size of a folder that is read in one call: most file systems give a folder the size of
+ * what holds its names, so this is a few thousand entries at most.
  */
-export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices): Promise<ListedEntry[]> {
-  const listed: ListedEntry[] = [];
-  for (const { name, at } of folderChildren(root, folder, entriesIn(folder))) {
-    const { stats } = at;
-    listed.push(stats.isDirectory() ? { name, isDirectory: true, mtime: stats.mtimeMs } : { name, isDirectory: false, size: stats.size, mtime: stats.mtimeMs });
+const SMALL_FOLDER_BYTES = 64 * 1024;
+
+/**
+ * A folder's entries in name order, kept compact: a folder may hold 100,000 entries and a host
+ * make several listings at once, so an entry is its name and, by its place, its size (none for a
+ * folder) and time, until the answer is written, one entry after another.
+ */
+export class Listing implements Iterable<ListedEntry> {
+  constructor(
+    private readonly names: readonly string[],
+    /** Bytes, or FOLDER. */
+    private readonly sizes: readonly number[],
+    private readonly mtimes: readonly number[],
+    /** The places of the entries, in name order. */
+    private readonly order: readonly number[],
+  ) {}
+
+  get length(): number {
+    return this.order.length;
+  }
+
+  *[Symbol.iterator](): Iterator<ListedEntry> {
+    for (const at of this.order) {
+      const name = this.names[at] ?? '';
+      const size = this.sizes[at] ?? FOLDER;
+      const mtime = this.mtimes[at] ?? 0;
+      yield size === FOLDER ? { name, isDirectory: true, mtime } : { name, isDirectory: false, size, mtime };
+    }
+  }
+}
+
+/** The size that marks a folder in a listing. */
+const FOLDER = -1;
+
+/**
+ * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
+ * the event loop. The folder stays held all along, and after every pause, and at the end when
+ * there was one, it is checked to be inside the root still.
+ */
+export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices): Promise<Listing> {
+  const turnsBefore = slices.turns;
+  const names: string[] = [];
+  const sizes: number[] = [];
+  const mtimes: number[] = [];
+  // Most folders are small, and one call reads them faster; a big one is read a few entries at a time.
+  const entries = folder.stats.size <= SMALL_FOLDER_BYTES ? allEntriesIn(folder) : entriesIn(folder);
+  for (const { name, at } of folderChildren(root, folder, entries)) {
+    names.push(name);
+    sizes.push(at.stats.isDirectory() ? FOLDER : at.stats.size);
+    mtimes.push(at.stats.mtimeMs);
     if (slices.spent()) {
       await slices.next();
       whereNow(root, folder);
     }
   }
-  const sorted = await sortInSlices(listed, (a, b) => compareNames(a.name, b.name), slices);
-  whereNow(root, folder);
-  return sorted;
+  const order = await sortInSlices(
+    names.map((_, at) => at),
+    (a, b) => compareNames(names[a] ?? '', names[b] ?? ''),
+    slices,
+  );
+  // Made without a pause, it was made as the folder stood where it was reached.
+  if (slices.turns !== turnsBefore) whereNow(root, folder);
+  return new Listing(names, sizes, mtimes, order);
 }
 
 /** Only files and folders: a pipe or a device would hang or harm whoever reads it. */

@@ -20,6 +20,11 @@ async function codeOf(call: Promise<unknown>): Promise<number> {
   return outcome.code;
 }
 
+/** The names a listing holds, in its order. */
+async function namesIn(held: Storage, path: string): Promise<string[]> {
+  return [...(await held.list(path))].map((entry) => entry.name);
+}
+
 let parent: string;
 let root: string;
 let R: string;
@@ -95,9 +100,9 @@ describe('confinement', () => {
     ['by descriptor', () => storage],
     ['by path', () => byPath],
   ])('lists only what can be followed: links out, dangling and round a loop are left out (%s)', async (_case, held) => {
-    expect((await held().list(R)).map((entry) => entry.name)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
-    expect((await held().list(`${R}Folder`)).map((entry) => entry.name)).toEqual(['b.txt', 'Sub']);
-    expect((await held().list(`${R}dir-link/`)).map((entry) => entry.name)).toEqual(['c.txt']);
+    expect(await namesIn(held(), R)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
+    expect(await namesIn(held(), `${R}Folder`)).toEqual(['b.txt', 'Sub']);
+    expect(await namesIn(held(), `${R}dir-link/`)).toEqual(['c.txt']);
   });
 });
 
@@ -106,7 +111,7 @@ describe('the listing', () => {
     const folder = join(root, 'Order');
     await mkdir(folder);
     for (const name of ['b10', 'B2', 'a1', 'x', 'X', 'a', 'ä']) await writeFile(join(folder, name), name);
-    expect((await storage.list(`${R}Order/`)).map((entry) => entry.name)).toEqual(['a', 'ä', 'a1', 'B2', 'b10', 'X', 'x']);
+    expect(await namesIn(storage, `${R}Order/`)).toEqual(['a', 'ä', 'a1', 'B2', 'b10', 'X', 'x']);
   });
 
   it('of a folder of 20,000 entries lets the loop turn while it is made, and holds every entry in name order, links checked', async () => {
@@ -125,7 +130,7 @@ describe('the listing', () => {
       if (!listed) setImmediate(count);
     };
     setImmediate(count);
-    const entries = await storage.list(`${R}Big/`);
+    const entries = [...(await storage.list(`${R}Big/`))];
     listed = true;
     expect(turns).toBeGreaterThan(1);
     const expected = [...names, 'in-link'].sort(compareNames);
@@ -156,7 +161,7 @@ describe('the listing', () => {
     await writeFile(join(folder, `.varnek-partial-${process.pid}-ba9876543210`), 'half');
     await mkdir(join(folder, left));
     await writeFile(join(folder, 'kept.txt'), 'kept');
-    expect((await storage.list(`${R}Busy/`)).map((entry) => entry.name)).toEqual([left, 'kept.txt']);
+    expect(await namesIn(storage, `${R}Busy/`)).toEqual([left, 'kept.txt']);
   });
 
   it('carries each file size and every time', async () => {
@@ -186,7 +191,7 @@ describe('names', () => {
   ])('keeps a name of %s exactly', async (_case, name) => {
     const copy = await storage.copyTo(`${R}a.txt`, `${R}Folder/`, name);
     expect(copy).toEqual({ path: `${R}Folder/${name}`, name, isDirectory: false });
-    expect((await storage.list(`${R}Folder/`)).map((entry) => entry.name)).toContain(name);
+    expect(await namesIn(storage, `${R}Folder/`)).toContain(name);
     expect(await readFile(join(root, 'Folder', name), 'utf8')).toBe('hello');
     await storage.remove(copy.path);
     const made = await storage.getDirectory(`${R}Folder/`, name, true);

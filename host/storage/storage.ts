@@ -21,7 +21,7 @@ import {
 import { Slices } from '../time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
-import { listFolder, type ListedEntry } from './folder-children';
+import { listFolder, type Listing } from './folder-children';
 import { checkName } from './names';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
@@ -39,7 +39,7 @@ export interface Storage {
   readonly root: StorageRoot;
   resolve(path: string): Promise<Entry>;
   /** The listing of a folder, made in `slices`: those of the request, which may list many. */
-  list(path: string, slices?: Slices): Promise<ListedEntry[]>;
+  list(path: string, slices?: Slices): Promise<Listing>;
   fileRecord(path: string): Promise<FileRecordAnswer>;
   metadata(path: string): Promise<{ mtime: number }>;
   getDirectory(dir: string, name: string, create: boolean): Promise<Entry>;
