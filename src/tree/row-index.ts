@@ -70,12 +70,10 @@ function placed(rows: readonly HTMLElement[]): void {
 }
 
 /**
- * The rows stand in groups, in tree order, and the style sheet skips the layout and paint of
- * every group off screen: a frame then costs what the groups on screen cost, where a box per row
- * would cost the browser a pass over every row at each frame of a listing. Rows put in together
- * make a group of their own, so that the rows a listing puts in at the top, pushing the others
- * down, are laid out only while they are on screen; once two more groups stand above it, a small
- * group joins the one below it, so that a folder of 100,000 entries makes some hundreds of groups.
+ * The rows stand in groups of a few dozen, in tree order, and the style sheet skips the layout
+ * and paint of every group off screen: a frame then costs what the groups on screen cost, where
+ * a box per row would cost the browser a pass over every row at each frame of a listing. A group
+ * that grows past its bound is split in halves.
  */
 export const GROUP_MOST = 128;
 
@@ -102,11 +100,6 @@ function groupOf(row: HTMLElement): HTMLElement {
   return group;
 }
 
-/** Whether the group after `group` is shifted, by the rows of `group`. */
-function shiftedAfter(group: Element): boolean {
-  return group.classList.contains('shifted') !== (group.childElementCount % 2 === 1);
-}
-
 /** One more or one fewer row before them moves every later group's rows by one place. */
 function shiftGroupsAfter(group: Element): void {
   for (let next = group.nextElementSibling; next; next = next.nextElementSibling) next.classList.toggle('shifted');
@@ -115,70 +108,57 @@ function shiftGroupsAfter(group: Element): void {
 /** Gives the groups from `first` on the places that the rows before them set. */
 function renumberFrom(first: Element | null): void {
   const before = first?.previousElementSibling;
-  let shifted = before ? shiftedAfter(before) : false;
+  let shifted = before ? before.classList.contains('shifted') !== (before.childElementCount % 2 === 1) : false;
   for (let group = first; group; group = group.nextElementSibling) {
     group.classList.toggle('shifted', shifted);
     if (group.childElementCount % 2 === 1) shifted = !shifted;
   }
 }
 
-/** Puts `rows` in new groups of their own after `group`, in order, the first `shifted` or not; answers the last. */
-function groupsAfter(group: HTMLElement, rows: readonly Element[], shifted: boolean): HTMLElement {
-  let last = group;
-  for (let at = 0; at < rows.length; at += GROUP_MOST) {
-    const next = newGroup(at === 0 ? shifted : shiftedAfter(last));
-    next.append(...rows.slice(at, at + GROUP_MOST));
+/** Splits a group that has grown past its bound into groups of half of it, in order. */
+function splitIfFull(group: HTMLElement): void {
+  if (group.childElementCount <= GROUP_MOST) {
+    counted(group);
+    return;
+  }
+  const half = GROUP_MOST / 2;
+  const rows = [...group.children].slice(half);
+  let shifted = group.classList.contains('shifted') !== (half % 2 === 1);
+  let last: Element = group;
+  for (let at = 0; at < rows.length; at += half) {
+    const next = newGroup(shifted);
+    const slice = rows.slice(at, at + half);
+    next.append(...slice);
     counted(next);
     last.after(next);
     last = next;
+    if (slice.length % 2 === 1) shifted = !shifted;
   }
-  return last;
-}
-
-/** A small group two groups below `group` joins the group below it, when the two fit in one. */
-function joinBelow(group: Element): void {
-  const small = group.nextElementSibling?.nextElementSibling;
-  const below = small?.nextElementSibling;
-  if (!(small instanceof HTMLElement) || !(below instanceof HTMLElement)) return;
-  if (small.childElementCount + below.childElementCount > GROUP_MOST) return;
-  below.classList.toggle('shifted', small.classList.contains('shifted'));
-  below.prepend(...small.children);
-  counted(below);
-  small.remove();
+  counted(group);
 }
 
 /** Appends a row at the end of the area (the root row, into an empty area); it takes the tab stop. */
 export function appendRow(row: HTMLElement): void {
   const area = directoryArea();
-  noteShared([row]);
-  const last = area.lastElementChild;
-  if (last instanceof HTMLElement && last.childElementCount < GROUP_MOST) {
-    last.append(row);
-    counted(last);
-  } else {
-    const group = newGroup(last ? shiftedAfter(last) : false);
-    group.append(row);
-    counted(group);
+  let group = area.lastElementChild as HTMLElement | null;
+  if (!group) {
+    group = newGroup(false);
     area.append(group);
   }
+  noteShared([row]);
+  group.append(row);
+  splitIfFull(group);
   moveTabStop(row);
   placed([row]);
 }
 
 /** Puts the rows, in their own order, between `anchor` and the row that followed it. */
 export function insertRowsAfter(anchor: HTMLElement, rows: readonly HTMLElement[]): void {
-  if (rows.length === 0) return;
+  const group = groupOf(anchor);
   noteShared(rows);
-  const home = groupOf(anchor);
-  // The rows after the anchor in its group go to a group of their own, below the new ones.
-  const tail: Element[] = [];
-  for (let next = anchor.nextElementSibling; next; next = next.nextElementSibling) tail.push(next);
-  const shifted = home.classList.contains('shifted') !== ((home.childElementCount - tail.length) % 2 === 1);
-  const added = groupsAfter(home, rows, shifted);
-  const last = tail.length > 0 ? groupsAfter(added, tail, shiftedAfter(added)) : added;
-  if (tail.length > 0) counted(home);
-  if (rows.length % 2 === 1) shiftGroupsAfter(last);
-  joinBelow(added);
+  anchor.after(...rows);
+  if (rows.length % 2 === 1) shiftGroupsAfter(group);
+  splitIfFull(group);
   placed(rows);
 }
 

@@ -10,30 +10,36 @@ export function browserDialogs(): Dialogs {
 }
 
 /**
- * How long the page may go on without a turn. The browser draws a frame at most every 16 ms, so a
- * turn asked for sooner than this after the last one draws nothing new; and when a frame costs more
- * than the work between turns (a thousand tiles move at each batch), a turn at every ask would leave
- * the work a sliver of each frame.
+ * How long the script goes on between two turns of the page. A turn draws a frame when one is due,
+ * and the browser draws one at most every 16 ms, so a turn asked for sooner after the last draws
+ * nothing new. The longer a turn took (a frame of a thousand tiles moving takes tens of
+ * milliseconds), the longer the script goes on before the next, twice as long, so that drawing
+ * never takes most of the time; but never longer than the bound, so a tap waits little more.
  */
-const TURN_EVERY_MS = 8;
+const TURN_EVERY_MS = { least: 8, most: 24 };
 
 export function browserTimer(): Timer {
   // A message is a task of its own that waits for nothing, where a nested timeout waits at least 4 ms.
   const channel = new MessageChannel();
   const waiting: (() => void)[] = [];
+  let asked = 0;
   let lastTurn = -Infinity;
+  let every = TURN_EVERY_MS.least;
   channel.port1.onmessage = () => {
     lastTurn = performance.now();
+    every = Math.min(TURN_EVERY_MS.most, Math.max(TURN_EVERY_MS.least, 2 * (lastTurn - asked)));
     waiting.shift()?.();
   };
   return {
     after: (ms, fn) => void window.setTimeout(fn, ms),
     nextTurn: () =>
       new Promise((resolve) => {
-        if (performance.now() - lastTurn < TURN_EVERY_MS) {
+        const now = performance.now();
+        if (now - lastTurn < every) {
           resolve();
           return;
         }
+        asked = now;
         waiting.push(resolve);
         channel.port2.postMessage(null);
       }),
