@@ -4,14 +4,16 @@ import { BASE_HEADERS } from './answers';
 
 /** About as much as one write to the socket takes. */
 const PIECE_CHARS = 64 * 1024;
+/** What may wait for the socket before the next piece is made: a reader that reads slowly holds back no more. */
+const BUFFERED_CHARS = 1024 * 1024;
 /** Items of a list turned to text in one call. */
 const BATCH_ITEMS = 256;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * Sends a value as JSON written piece by piece: a listing of 100,000 entries is never one string
- * in memory, the event loop turns between the slices, and no piece is made before the last one
- * has gone out. An answer that fits in one piece goes whole, with its length. The text is the one
+ * in memory, the event loop turns between the slices, and no more than about a megabyte waits
+ * for a reader that reads slowly. An answer that fits in one piece goes whole, with its length. The text is the one
  * JSON.stringify makes, but for an object that gives its items one by one (a listing), which is
  * written as the array of its items.
  */
@@ -109,7 +111,7 @@ class Pieces {
     this.response.end(this.text);
   }
 
-  /** Writes what is made so far, waits until the socket has taken it, and lets the loop turn when the slice is spent. */
+  /** Writes what is made so far, waits while much of it waits for the socket, and lets the loop turn when the slice is spent. */
   private async send(): Promise<void> {
     if (this.response.destroyed) throw new Error('the reader of the answer went away');
     if (!this.started) {
@@ -118,7 +120,8 @@ class Pieces {
     }
     const text = this.text;
     this.text = '';
-    if (!this.response.write(text)) await drained(this.response);
+    this.response.write(text);
+    if (this.response.writableLength > BUFFERED_CHARS) await drained(this.response);
     await this.slices.pause();
   }
 }
