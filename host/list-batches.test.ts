@@ -94,8 +94,8 @@ describe('listings asked for all at once, as a find asks for them', () => {
     const call = apiRoutes({ storage: counting, stills: createStills(root, await openStorageRoot(temp.stillCache), 'ffmpeg'), openers: desktopOpeners(undefined) }, createLongCalls());
     const paths = Array.from({ length: FOLDERS }, (_, k) => `${temp.rootEntry}d${k}/`);
     const unused = new ServerResponse(new IncomingMessage(new Socket()));
-    const { listings } = (await call('files/list-many', { paths }, unused)) as { listings: Array<{ entries: Iterable<{ name: string }> }> };
-    expect(listings.map(({ entries }) => [...entries].map(({ name }) => name))).toEqual(paths.map((_, k) => [`f${k}.txt`, 'sub']));
+    const { listings } = (await call('files/list-many', { paths }, unused)) as { listings: Array<{ names: string[]; kinds: string }> };
+    expect(listings.map(({ names, kinds }) => [names, kinds])).toEqual(paths.map((_, k) => [[`f${k}.txt`, 'sub'], 'fd']));
     expect(most).toBe(1);
     expect(slicesSeen.size).toBe(1);
   });

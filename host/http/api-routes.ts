@@ -2,6 +2,7 @@ import type { Openers } from '../openers';
 import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
 import { Slices } from '../time-slices';
+import type { ListedEntry } from '../storage/folder-children';
 import type { Storage } from '../storage/storage';
 import type { ServerResponse } from 'node:http';
 import type { LongWork } from '../../src/platform/ports';
@@ -49,6 +50,24 @@ export const ANSWERED = Symbol('answered');
  * The device's answers to every port, one route per operation, under /api/{port}/{operation}.
  * A watched call answers on `response` itself and gives ANSWERED; any other gives its answer.
  */
+/**
+ * A listing in columns, in its order: the names; the kinds, "d" for a folder and "f" for a file, one
+ * letter each; the sizes (0 for a folder); the times of the last change, in whole milliseconds.
+ */
+function inColumns(entries: Iterable<ListedEntry>): { names: string[]; kinds: string; sizes: number[]; mtimes: number[] } {
+  const names: string[] = [];
+  const kinds: string[] = [];
+  const sizes: number[] = [];
+  const mtimes: number[] = [];
+  for (const entry of entries) {
+    names.push(entry.name);
+    kinds.push(entry.isDirectory ? 'd' : 'f');
+    sizes.push(entry.size ?? 0);
+    mtimes.push(Math.trunc(entry.mtime));
+  }
+  return { names, kinds: kinds.join(''), sizes, mtimes };
+}
+
 export function apiRoutes(
   { storage, stills, openers }: Services,
   longCalls: LongCalls,
@@ -67,10 +86,11 @@ export function apiRoutes(
     'files/list': async (a) => ({ entries: await storage.list(a.text('path')) }),
     // Many listings in one round trip, each answered as its own call would be: a find sends one per
     // folder. One after another, in the request's one share of the loop: a batch holds one folder open at a time.
+    // Each listing goes in columns, half the size of a record per entry, so that a page reads 100,000 entries soon.
     'files/list-many': async (a) => {
       const slices = new Slices();
       const listings: unknown[] = [];
-      for (const path of a.texts('paths')) listings.push(await storage.list(path, slices).then((entries) => ({ entries }), failureAnswer));
+      for (const path of a.texts('paths')) listings.push(await storage.list(path, slices).then(inColumns, failureAnswer));
       return { listings };
     },
     'files/file-record': (a) => storage.fileRecord(a.text('path')),

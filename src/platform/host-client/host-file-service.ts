@@ -1,7 +1,7 @@
 import type { Entry, FileRecord, FileService, LongWork } from '../ports';
 import { fileCall, type Call } from './host-api';
 import { createListBatches } from './list-batches';
-import { createListingCache, type Listed } from './listing-cache';
+import { createListingCache, isFolderAt, type Listed } from './listing-cache';
 
 export interface HostRoots {
   /** The storage root as an entry path. */
@@ -31,10 +31,13 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
 
     list: async (dir) => {
       const mark = cache.mark();
-      const answers = await listingOf(dir.path);
+      const listing = await listingOf(dir.path);
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
-      cache.keep(mark, folder, answers);
-      return answers.map(({ name, isDirectory }) => ({ path: folder + name + (isDirectory ? '/' : ''), name, isDirectory }));
+      cache.keep(mark, folder, listing);
+      return listing.names.map((name, k) => {
+        const isDirectory = isFolderAt(listing, k);
+        return { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory };
+      });
     },
 
     fileRecord: async (file): Promise<FileRecord> => {

@@ -1,19 +1,23 @@
 import { asFileError, HostAnswer, type Call } from './host-api';
 
-/** One entry of the host's listing, with what the metadata reads would ask for. */
-export interface ListedAnswer {
-  readonly name: string;
-  readonly isDirectory: boolean;
-  readonly size?: number;
-  readonly mtime: number;
+/**
+ * The host's listing of a folder in columns, in its order, with what the metadata reads would ask
+ * for: the names; the kinds, "d" for a folder and "f" for a file, one letter each; the sizes (0 for
+ * a folder); the times of the last change, in milliseconds.
+ */
+export interface ListedColumns {
+  readonly names: readonly string[];
+  readonly kinds: string;
+  readonly sizes: readonly number[];
+  readonly mtimes: readonly number[];
 }
 
-type Listing = { readonly entries: ListedAnswer[] } | { readonly status: number; readonly error: HostAnswer['error'] };
+type Listing = ListedColumns | { readonly status: number; readonly error: HostAnswer['error'] };
 
 interface Waiting {
   readonly path: string;
   readonly bytes: number;
-  resolve(entries: ListedAnswer[]): void;
+  resolve(listing: ListedColumns): void;
   reject(e: unknown): void;
 }
 
@@ -31,7 +35,7 @@ const encoder = new TextEncoder();
  * others asked for meanwhile. Alone, a listing goes at once. Each is answered, or refused with a
  * file error, as its own call would be.
  */
-export function createListBatches(call: Call): (path: string) => Promise<ListedAnswer[]> {
+export function createListBatches(call: Call): (path: string) => Promise<ListedColumns> {
   let waiting: Waiting[] = [];
   let inFlight = 0;
   let pumpQueued = false;
@@ -55,7 +59,7 @@ export function createListBatches(call: Call): (path: string) => Promise<ListedA
       const { listings } = (await call('files/list-many', { paths: batch.map(({ path }) => path) })) as { listings: Listing[] };
       for (const [k, one] of batch.entries()) {
         const listing = listings[k];
-        if (listing && 'entries' in listing) one.resolve(listing.entries);
+        if (listing && 'names' in listing) one.resolve(listing);
         else one.reject(asFileError(new HostAnswer(listing?.status ?? 500, listing?.error)));
       }
     } catch (e) {

@@ -1,5 +1,23 @@
 import { describe, expect, it } from 'vitest';
+import type { ListedColumns } from './list-batches';
 import { createListingCache } from './listing-cache';
+
+interface Record {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly size?: number;
+  readonly mtime: number;
+}
+
+/** A listing as the host sends it, from its entries. */
+function columns(records: readonly Record[]): ListedColumns {
+  return {
+    names: records.map((r) => r.name),
+    kinds: records.map((r) => (r.isDirectory ? 'd' : 'f')).join(''),
+    sizes: records.map((r) => r.size ?? 0),
+    mtimes: records.map((r) => r.mtime),
+  };
+}
 
 const S = 'file:///s/';
 const A = { name: 'A', isDirectory: true, mtime: 1 };
@@ -15,7 +33,7 @@ const files = (count: number) => Array.from({ length: count }, (_, k) => ({ name
 describe('the listing cache', () => {
   it('finds a folder with or without its "/", and a file only without one', () => {
     const cache = createListingCache();
-    cache.keep(cache.mark(), S, [A, B]);
+    cache.keep(cache.mark(), S, columns([A, B]));
     expect(cache.find(`${S}A`)).toEqual(listedA);
     expect(cache.find(`${S}A/`)).toEqual(listedA);
     expect(cache.find(`${S}b.txt`)).toEqual(listedB);
@@ -27,7 +45,7 @@ describe('the listing cache', () => {
   it('finds every entry of a big listing in order, in reverse and at random', () => {
     const cache = createListingCache();
     const listing = files(1000);
-    cache.keep(cache.mark(), S, listing);
+    cache.keep(cache.mark(), S, columns(listing));
     const found = (k: number) => cache.find(`${S}f${k}`)?.size;
     const order = listing.map((_, k) => k);
     expect(order.map(found)).toEqual(order);
@@ -38,7 +56,7 @@ describe('the listing cache', () => {
 
   it('keeps only the folders of a listing once every file has been read, each counted once', () => {
     const cache = createListingCache();
-    cache.keep(cache.mark(), S, [A, B, C]);
+    cache.keep(cache.mark(), S, columns([A, B, C]));
     cache.read(`${S}b.txt`);
     cache.read(`${S}b.txt`);
     expect(cache.find(`${S}c.txt`)).toMatchObject({ size: 4 });
@@ -49,13 +67,13 @@ describe('the listing cache', () => {
 
   it('forgets everything at a change, and drops a listing asked for before it', () => {
     const cache = createListingCache();
-    cache.keep(cache.mark(), S, [A]);
+    cache.keep(cache.mark(), S, columns([A]));
     const asked = cache.mark();
     cache.forget();
     expect(cache.find(`${S}A/`)).toBeUndefined();
-    cache.keep(asked, S, [B]);
+    cache.keep(asked, S, columns([B]));
     expect(cache.find(`${S}b.txt`)).toBeUndefined();
-    cache.keep(cache.mark(), S, [B]);
+    cache.keep(cache.mark(), S, columns([B]));
     expect(cache.find(`${S}b.txt`)).toEqual(listedB);
   });
 });

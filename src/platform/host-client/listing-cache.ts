@@ -1,5 +1,5 @@
 import type { Entry } from '../ports';
-import type { ListedAnswer } from './list-batches';
+import type { ListedColumns } from './list-batches';
 
 /** What a listing told about one entry. */
 export interface Listed {
@@ -18,7 +18,7 @@ export interface ListingCache {
   /** A mark to hand to `keep`: listings answered after a change are dropped. */
   mark(): number;
   /** Keeps the listing of `folder` (an entry path ending in "/"), as the host answered it. */
-  keep(mark: number, folder: string, answers: readonly ListedAnswer[]): void;
+  keep(mark: number, folder: string, listing: ListedColumns): void;
   /** The entry at this path; a folder's path may lack its "/", and a path with "/" names only a folder. */
   find(path: string): Listed | undefined;
   /**
@@ -40,25 +40,44 @@ const LOOK_AHEAD = 64;
  * folder of 100,000 entries shows its first row without waiting for an index of them all.
  */
 interface FolderListing {
-  answers: readonly ListedAnswer[];
+  columns: ListedColumns;
   last: number;
   byName: Map<string, number> | undefined;
   read: Uint8Array;
   unread: number;
 }
 
-function folderListing(answers: readonly ListedAnswer[]): FolderListing {
-  const unread = answers.reduce((files, answer) => (answer.isDirectory ? files : files + 1), 0);
-  return { answers, last: 0, byName: undefined, read: new Uint8Array(answers.length), unread };
+/** Whether the entry at place `k` of a listing is a folder. */
+export function isFolderAt(listing: ListedColumns, k: number): boolean {
+  return listing.kinds.charCodeAt(k) === FOLDER_KIND;
+}
+
+const FOLDER_KIND = 'd'.charCodeAt(0);
+
+function folderListing(columns: ListedColumns): FolderListing {
+  let unread = 0;
+  for (let k = 0; k < columns.names.length; k += 1) if (!isFolderAt(columns, k)) unread += 1;
+  return { columns, last: 0, byName: undefined, read: new Uint8Array(columns.names.length), unread };
+}
+
+/** The folders of a listing alone, in its order. */
+function foldersOf(columns: ListedColumns): ListedColumns {
+  const places = columns.names.flatMap((_, k) => (isFolderAt(columns, k) ? [k] : []));
+  return {
+    names: places.map((k) => columns.names[k] ?? ''),
+    kinds: 'd'.repeat(places.length),
+    sizes: places.map(() => 0),
+    mtimes: places.map((k) => columns.mtimes[k] ?? 0),
+  };
 }
 
 function indexOf(listing: FolderListing, name: string): number | undefined {
-  const { answers } = listing;
-  const end = Math.min(answers.length, listing.last + LOOK_AHEAD);
+  const { names } = listing.columns;
+  const end = Math.min(names.length, listing.last + LOOK_AHEAD);
   for (let k = listing.last; k < end; k += 1) {
-    if (answers[k]?.name === name) return (listing.last = k);
+    if (names[k] === name) return (listing.last = k);
   }
-  listing.byName ??= new Map(answers.map((answer, k) => [answer.name, k]));
+  listing.byName ??= new Map(names.map((one, k) => [one, k]));
   const k = listing.byName.get(name);
   if (k !== undefined) listing.last = k;
   return k;
@@ -84,25 +103,27 @@ export function createListingCache(): ListingCache {
 
   return {
     mark: () => changes,
-    keep: (mark, folder, answers) => {
-      if (mark === changes) listings.set(folder, folderListing(answers));
+    keep: (mark, folder, listing) => {
+      if (mark === changes) listings.set(folder, folderListing(listing));
     },
     find: (path) => {
       const found = locate(path);
-      const answer = found && found[0].answers[found[1]];
-      if (!answer || (path.endsWith('/') && !answer.isDirectory)) return undefined;
-      const [folder] = split(path);
-      const entry = { path: folder + answer.name + (answer.isDirectory ? '/' : ''), name: answer.name, isDirectory: answer.isDirectory };
-      return { entry, size: answer.size, mtime: answer.mtime };
+      if (!found) return undefined;
+      const [{ columns }, k] = found;
+      const isDirectory = isFolderAt(columns, k);
+      if (path.endsWith('/') && !isDirectory) return undefined;
+      const name = columns.names[k] ?? '';
+      const entry = { path: split(path)[0] + name + (isDirectory ? '/' : ''), name, isDirectory };
+      return { entry, size: isDirectory ? undefined : columns.sizes[k], mtime: columns.mtimes[k] ?? 0 };
     },
     read: (path) => {
       const found = locate(path);
       if (!found) return;
       const [listing, k] = found;
-      if (listing.answers[k]?.isDirectory || listing.read[k] === 1) return;
+      if (isFolderAt(listing.columns, k) || listing.read[k] === 1) return;
       listing.read[k] = 1;
       listing.unread -= 1;
-      if (listing.unread === 0) listings.set(split(path)[0], folderListing(listing.answers.filter((answer) => answer.isDirectory)));
+      if (listing.unread === 0) listings.set(split(path)[0], folderListing(foldersOf(listing.columns)));
     },
     forget: () => {
       listings.clear();
