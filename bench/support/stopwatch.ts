@@ -60,7 +60,8 @@ function armInPage(finish: Finish): void {
     selected: ['current_path_a', { childList: true, characterData: true, subtree: true }],
     tiles: ['current_path_a', { childList: true, characterData: true, subtree: true }],
     results: ['search_result_ul', { childList: true }],
-    row: ['directory', { childList: true }],
+    // Rows go into the groups that the area holds.
+    row: ['directory', { childList: true, subtree: true }],
     popup: ['popup', { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['hidden'] }],
   };
   const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
