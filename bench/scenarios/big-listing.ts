@@ -25,7 +25,7 @@ interface Listed {
   readonly peakBytes: number;
 }
 
-/** Lists the big folder `count` times at once while a listing of the small folder is sent over and over. */
+/** Lists the big folder `count` times at once, as the app asks for a listing, while a listing of the small folder is sent over and over. */
 async function listWhileProbed(bench: BigListingBench, api: HostApi, count: number): Promise<Listed> {
   const { storage, host } = bench;
   await host.resetPeak();
@@ -33,14 +33,14 @@ async function listWhileProbed(bench: BigListingBench, api: HostApi, count: numb
   let longestWait = 0;
   const probing = (async () => {
     while (listing) {
-      const probe = await api.call('files/list', { path: storage.small });
+      const probe = await api.call('files/list-many', { paths: [storage.small] });
       if (probe.status !== 200) throw new Error(`the other call was answered ${probe.status}`);
       longestWait = Math.max(longestWait, probe.ms);
       await sleep(PROBE_GAP_MS);
     }
   })();
   const start = performance.now();
-  const answers = await Promise.all(Array.from({ length: count }, () => api.call('files/list', { path: storage.big }))).finally(() => {
+  const answers = await Promise.all(Array.from({ length: count }, () => api.call('files/list-many', { paths: [storage.big] }))).finally(() => {
     listing = false;
   });
   const ms = performance.now() - start;
@@ -48,7 +48,7 @@ async function listWhileProbed(bench: BigListingBench, api: HostApi, count: numb
   const peakBytes = await host.peakResident();
   // Decoded only now: a big answer parsed while the other calls run would delay their readings here.
   for (const { status, body } of answers) {
-    const entries = status === 200 ? (JSON.parse(body.toString('utf8')) as { entries: unknown[] }).entries.length : 0;
+    const entries = status === 200 ? ((JSON.parse(body.toString('utf8')) as { listings: Array<{ names?: unknown[] }> }).listings[0]?.names?.length ?? 0) : 0;
     if (entries !== storage.entries) throw new Error(`the listing was answered ${status} with ${entries} entries, not ${storage.entries}`);
   }
   return { ms, longestWait, peakBytes };
@@ -56,7 +56,7 @@ async function listWhileProbed(bench: BigListingBench, api: HostApi, count: numb
 
 /**
  * The host lists a folder of 100,000 entries, alone and three at once, while the page's other
- * calls go on: each listing as the app asks for it, and meanwhile the listing of a small folder,
+ * calls go on: each listing as the app asks for it (a batch of one), and meanwhile the listing of a small folder,
  * sent again as soon as it is answered. The longest that small listing waits says how long the
  * big one holds the host up; the host's peak resident set is read from the kernel. The listing
  * alone is measured against `ls -l`, which also looks at every entry and sorts them by name.

@@ -2,7 +2,7 @@ import type { Openers } from '../openers';
 import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
 import { Slices } from '../time-slices';
-import type { ListedEntry } from '../storage/folder-children';
+import type { Listing } from '../storage/folder-children';
 import type { Storage } from '../storage/storage';
 import type { ServerResponse } from 'node:http';
 import type { LongWork } from '../../src/platform/ports';
@@ -54,17 +54,17 @@ export const ANSWERED = Symbol('answered');
  * A listing in columns, in its order: the names; the kinds, "d" for a folder and "f" for a file, one
  * letter each; the sizes (0 for a folder); the times of the last change, in whole milliseconds.
  */
-function inColumns(entries: Iterable<ListedEntry>): { names: string[]; kinds: string; sizes: number[]; mtimes: number[] } {
+function inColumns(listing: Listing): { names: string[]; kinds: string; sizes: number[]; mtimes: number[] } {
   const names: string[] = [];
   const kinds: string[] = [];
   const sizes: number[] = [];
   const mtimes: number[] = [];
-  for (const entry of entries) {
-    names.push(entry.name);
-    kinds.push(entry.isDirectory ? 'd' : 'f');
-    sizes.push(entry.size ?? 0);
-    mtimes.push(Math.trunc(entry.mtime));
-  }
+  listing.each((name, size, mtime) => {
+    names.push(name);
+    kinds.push(size === undefined ? 'd' : 'f');
+    sizes.push(size ?? 0);
+    mtimes.push(Math.trunc(mtime));
+  });
   return { names, kinds: kinds.join(''), sizes, mtimes };
 }
 

@@ -68,6 +68,14 @@ export class Listing implements Iterable<ListedEntry> {
       yield size === FOLDER ? { name, isDirectory: true, mtime } : { name, isDirectory: false, size, mtime };
     }
   }
+
+  /** Visits the entries in order, with no record made for any: `size` is undefined for a folder. */
+  each(visit: (name: string, size: number | undefined, mtime: number) => void): void {
+    for (const at of this.order) {
+      const size = this.sizes[at] ?? FOLDER;
+      visit(this.names[at] ?? '', size === FOLDER ? undefined : size, this.mtimes[at] ?? 0);
+    }
+  }
 }
 
 /** The size that marks a folder in a listing. */
