@@ -26,6 +26,12 @@ const RUNS = 5;
 const NEEDED_BYTES = 6e9;
 const PROJECT = resolve(import.meta.dirname, '..');
 const RESULTS = join(PROJECT, 'bench', 'results.json');
+/**
+ * BENCH_SCENARIOS, when set, names the scenarios to run, with commas: host-start, open, find,
+ * big-folder, files. All run otherwise.
+ */
+const SCENARIOS = process.env['BENCH_SCENARIOS']?.split(',').map((name) => name.trim());
+const wanted = (scenario: string): boolean => SCENARIOS === undefined || SCENARIOS.includes(scenario);
 
 async function timed<T>(what: string, work: () => Promise<T>): Promise<T> {
   const start = performance.now();
@@ -60,29 +66,38 @@ async function main(): Promise<void> {
       return join(parent, name);
     };
     const browse = await timed('laying out folders of 1,000 and 10,000 files and 1,000 pictures', async () => layOutBrowse(await folder('browse')));
-    const find = await timed('laying out a tree of 100,000 entries', async () => layOutFind(await folder('find')));
-    const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
-    const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
-    const rows: Row[] = await timed('starting the host', () => hostStartRows(browse, RUNS));
-    await withHost(browse.root, async (host, context) => {
-      const looks = floorLooks(PLAIN_EXTENSIONS);
-      rows.push(...(await timed('opening folders', () => openFolderRows({ context, host, storage: browse, looks, runs: RUNS }))));
-    });
-    await withHost(find.root, async (host, context) => {
-      rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
-    });
-    await withHost(bigFolder.root, async (host, context) => {
-      rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
-    });
-    const bigHost = await startBenchHost(bigFolder.root);
-    try {
-      rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
-    } finally {
-      await bigHost.stop();
+    const rows: Row[] = [];
+    if (wanted('host-start')) rows.push(...(await timed('starting the host', () => hostStartRows(browse, RUNS))));
+    if (wanted('open')) {
+      await withHost(browse.root, async (host, context) => {
+        const looks = floorLooks(PLAIN_EXTENSIONS);
+        rows.push(...(await timed('opening folders', () => openFolderRows({ context, host, storage: browse, looks, runs: RUNS }))));
+      });
     }
-    await withHost(files.root, async (host, context) => {
-      rows.push(...(await timed('pasting, zipping and unzipping', () => fileOperationRows({ context, host, storage: files, runs: RUNS }))));
-    });
+    if (wanted('find')) {
+      const find = await timed('laying out a tree of 100,000 entries', async () => layOutFind(await folder('find')));
+      await withHost(find.root, async (host, context) => {
+        rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
+      });
+    }
+    if (wanted('big-folder')) {
+      const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
+      await withHost(bigFolder.root, async (host, context) => {
+        rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
+      });
+      const bigHost = await startBenchHost(bigFolder.root);
+      try {
+        rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
+      } finally {
+        await bigHost.stop();
+      }
+    }
+    if (wanted('files')) {
+      const files = await timed('laying out 1 GB and 200 MB folders and an archive', async () => layOutFiles(await folder('files')));
+      await withHost(files.root, async (host, context) => {
+        rows.push(...(await timed('pasting, zipping and unzipping', () => fileOperationRows({ context, host, storage: files, runs: RUNS }))));
+      });
+    }
     const browser = await sharedBrowser();
     const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, memoryBytes: totalmem(), node: process.version, chromium: browser.version(), runs: RUNS };
     console.log(`\nVarnek against the floor and the standard tools: ${RUNS} runs after a warm-up, ${machine.cpus} cores\n`);

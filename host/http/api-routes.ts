@@ -20,6 +20,8 @@ interface Args {
   text(name: string): string;
   texts(name: string): string[];
   flag(name: string): boolean;
+  /** A flag that may be left out, then `absent`. */
+  flagOr(name: string, absent: boolean): boolean;
   whole(name: string): number;
 }
 
@@ -36,6 +38,7 @@ function argsOf(body: Record<string, unknown>): Args {
     text: (name) => read(name, 'a text', (v): v is string => typeof v === 'string'),
     texts: (name) => read(name, 'a list of texts', (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string')),
     flag: (name) => read(name, 'true or false', (v): v is boolean => typeof v === 'boolean'),
+    flagOr: (name, absent) => (body[name] === undefined ? absent : read(name, 'true or false', (v): v is boolean => typeof v === 'boolean')),
     whole: (name) => read(name, 'a whole number', (v): v is number => Number.isSafeInteger(v)),
   };
 }
@@ -87,11 +90,21 @@ export function apiRoutes(
     // Many listings in one round trip, each answered as its own call would be: a find sends one per
     // folder. One after another, in the request's one share of the loop: a batch holds one folder open at a time.
     // Each listing goes in columns, half the size of a record per entry, so that a page reads 100,000 entries soon.
+    // Without `metadata`, only the names and kinds: a find reads nothing else, and the host then looks at no plain entry.
     'files/list-many': async (a) => {
       const slices = new Slices();
-      const listings: unknown[] = [];
-      for (const path of a.texts('paths')) listings.push(await storage.list(path, slices).then(inColumns, failureAnswer));
-      return { listings };
+      const paths = a.texts('paths');
+      const way = storage.way(slices);
+      const listOne = a.flagOr('metadata', true)
+        ? (path: string) => storage.list(path, slices, way).then(inColumns)
+        : (path: string) => storage.listKinds(path, slices, way);
+      try {
+        const listings: unknown[] = [];
+        for (const path of paths) listings.push(await listOne(path).catch(failureAnswer));
+        return { listings };
+      } finally {
+        way.release();
+      }
     },
     'files/file-record': (a) => storage.fileRecord(a.text('path')),
     'files/metadata': (a) => storage.metadata(a.text('path')),

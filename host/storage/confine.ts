@@ -333,27 +333,89 @@ function openLinkedFile(root: StorageRoot, folder: Folder, name: string): number
   }
 }
 
+/** A way holds at most so many folders: a path may be as deep as its length allows. */
+const WAY_DEPTH = 32;
+
 /**
- * Walks from the root to the folder that holds the last name of `names`; with `check`, reads
- * back where it ended (left out where the caller opens a folder below it, whose own place says it).
+ * The folders that the last walk went through, held for the next one, which starts from the
+ * deepest folder the two share rather than from the root: the listings of one batch are mostly of
+ * folders side by side. Each folder was reached by the confined walk, and the folder that a walk
+ * ends in is still checked where it is now. Only within one slice of the loop (`turns` unchanged):
+ * after a pause the walk goes from the root again, so no walk starts from a folder reached long
+ * before. A way of no depth holds nothing: every walk goes from the root.
  */
-function walkFolders(root: StorageRoot, names: readonly string[], check = true): Folder {
-  let folder = root.folder;
-  for (const name of names) {
+export class Way {
+  private readonly names: string[] = [];
+  private readonly folders: Folder[] = [];
+  private readonly depth: number;
+  private turn: number;
+
+  constructor(
+    private readonly root: StorageRoot,
+    private readonly turns: () => number = () => 0,
+    depth = WAY_DEPTH,
+  ) {
+    // Held by path, a folder is looked up by its path again at every step: holding it would save
+    // little and leave longer the gap that such a walk has.
+    this.depth = root.folder.anchoring.byDescriptor ? depth : 0;
+    this.turn = turns();
+  }
+
+  /** The deepest folder held on the way to `names`, and how many of the names it stands for; the folders held past it are let go. */
+  start(names: readonly string[]): { folder: Folder; passed: number } {
+    if (this.turns() !== this.turn) {
+      this.release();
+      this.turn = this.turns();
+    }
+    let shared = 0;
+    while (shared < this.folders.length && shared < names.length && this.names[shared] === names[shared]) shared += 1;
+    for (const folder of this.folders.splice(shared)) release(this.root, folder);
+    this.names.splice(shared);
+    return { folder: this.folders[shared - 1] ?? this.root.folder, passed: shared };
+  }
+
+  /** Holds the folder that the walk from `start` reached next, by `name`, while there is room. */
+  keep(name: string, folder: Folder): void {
+    if (this.folders.length >= this.depth) return;
+    this.names.push(name);
+    this.folders.push(folder);
+  }
+
+  /** Lets go of a folder that a walk is done with, unless the way holds it. */
+  letGo(folder: Folder): void {
+    if (!this.folders.some((held) => held.fd === folder.fd)) release(this.root, folder);
+  }
+
+  release(): void {
+    for (const folder of this.folders.splice(0)) release(this.root, folder);
+    this.names.splice(0);
+  }
+}
+
+/**
+ * Walks from the root, or from where `way` holds a folder on the way, to the folder that holds
+ * the last name of `names`; with `check`, reads back where it ended (left out where the caller
+ * opens a folder below it, whose own place says it). The caller lets go of it through the way.
+ */
+function walkFolders(root: StorageRoot, names: readonly string[], check = true, way = new Way(root, undefined, 0)): Folder {
+  const start = way.start(names);
+  let folder = start.folder;
+  for (const name of names.slice(start.passed)) {
     const next = (() => {
       try {
         return enter(root, folder, name, true, false);
       } finally {
-        release(root, folder);
+        way.letGo(folder);
       }
     })();
+    way.keep(name, next);
     folder = next;
   }
   if (!check) return folder;
   try {
     return { ...folder, real: whereNow(root, folder) };
   } catch (e) {
-    release(root, folder);
+    way.letGo(folder);
     throw e;
   }
 }
@@ -375,19 +437,23 @@ export function locate(root: StorageRoot, entryPath: string): Found {
   }
 }
 
-/** The folder an entry path names, held open; the caller lets go of it. */
-export function openFolder(root: StorageRoot, entryPath: string): Folder {
+/**
+ * The folder an entry path names, held open; the caller lets go of it. The walk to it may start
+ * where `way` holds a folder, and leaves the folders it passed there.
+ */
+export function openFolder(root: StorageRoot, entryPath: string, way?: Way): Folder {
   const names = namesBelowRoot(root, entryPath);
   const name = names.pop();
   if (name === undefined) {
     whereNow(root, root.folder);
     return root.folder;
   }
-  const parent = walkFolders(root, names, false);
+  const walk = way ?? new Way(root, undefined, 0);
+  const parent = walkFolders(root, names, false, walk);
   try {
     return enter(root, parent, name, true);
   } finally {
-    release(root, parent);
+    walk.letGo(parent);
   }
 }
 

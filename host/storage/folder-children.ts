@@ -82,21 +82,84 @@ export class Listing implements Iterable<ListedEntry> {
 const FOLDER = -1;
 
 /**
+ * The names and kinds of a folder's entries, the same entries as `folderChildren` gives: a plain
+ * file or folder is taken as the folder's own listing tells it, with no look at it; anything else
+ * (a link, a pipe, an entry of no told kind) is looked at as `folderChildren` does, a link
+ * followed and checked, and left out unless it is, or leads to, a file or folder inside the root.
+ */
+export function* folderKinds(root: StorageRoot, folder: Folder, entries: Iterable<Dirent>): Generator<{ name: string; isDirectory: boolean }> {
+  for (const entry of entries) {
+    if (isWorkUnderWay(entry.name)) continue;
+    if (entry.isFile() || entry.isDirectory()) {
+      yield { name: entry.name, isDirectory: entry.isDirectory() };
+      continue;
+    }
+    let at: Found;
+    try {
+      at = lookAt(root, folder, entry.name);
+    } catch {
+      continue;
+    }
+    if (isShown(at)) yield { name: entry.name, isDirectory: at.stats.isDirectory() };
+  }
+}
+
+/**
  * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
  * the event loop. The folder stays held all along, and after every pause, and at the end when
  * there was one, it is checked to be inside the root still.
  */
 export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices): Promise<Listing> {
-  const turnsBefore = slices.turns;
-  const names: string[] = [];
   const sizes: number[] = [];
   const mtimes: number[] = [];
+  const { names, order } = await readInNameOrder(root, folder, slices, function* (entries) {
+    for (const { name, at } of folderChildren(root, folder, entries)) {
+      sizes.push(at.stats.isDirectory() ? FOLDER : at.stats.size);
+      mtimes.push(at.stats.mtimeMs);
+      yield name;
+    }
+  });
+  return new Listing(names, sizes, mtimes, order);
+}
+
+/** A folder's entries in name order, their names and kinds alone: "d" for a folder, "f" for a file, a letter each. */
+export interface KindsListing {
+  readonly names: readonly string[];
+  readonly kinds: string;
+}
+
+/**
+ * The names and kinds of a folder's entries, for a walk that reads nothing else of them: no entry
+ * but a link or an odd one is looked at. Read and sorted in slices as `listFolder` is.
+ */
+export async function listKinds(root: StorageRoot, folder: Folder, slices: Slices): Promise<KindsListing> {
+  const kinds: string[] = [];
+  const { names, order } = await readInNameOrder(root, folder, slices, function* (entries) {
+    for (const { name, isDirectory } of folderKinds(root, folder, entries)) {
+      kinds.push(isDirectory ? 'd' : 'f');
+      yield name;
+    }
+  });
+  return { names: order.map((at) => names[at] ?? ''), kinds: order.map((at) => kinds[at] ?? 'f').join('') };
+}
+
+/**
+ * The names that `read` keeps of a held folder's entries, read in slices, and their places in
+ * name order. After every pause, and at the end when there was one, the folder is checked to be
+ * inside the root still.
+ */
+async function readInNameOrder(
+  root: StorageRoot,
+  folder: Folder,
+  slices: Slices,
+  read: (entries: Iterable<Dirent>) => Iterable<string>,
+): Promise<{ names: string[]; order: number[] }> {
+  const turnsBefore = slices.turns;
+  const names: string[] = [];
   // Most folders are small, and one call reads them faster; a big one is read a few entries at a time.
   const entries = folder.stats.size <= SMALL_FOLDER_BYTES ? allEntriesIn(folder) : entriesIn(folder);
-  for (const { name, at } of folderChildren(root, folder, entries)) {
+  for (const name of read(entries)) {
     names.push(name);
-    sizes.push(at.stats.isDirectory() ? FOLDER : at.stats.size);
-    mtimes.push(at.stats.mtimeMs);
     if (slices.spent()) {
       await slices.next();
       whereNow(root, folder);
@@ -109,7 +172,7 @@ export async function listFolder(root: StorageRoot, folder: Folder, slices: Slic
   );
   // Made without a pause, it was made as the folder stood where it was reached.
   if (slices.turns !== turnsBefore) whereNow(root, folder);
-  return new Listing(names, sizes, mtimes, order);
+  return { names, order };
 }
 
 /** Only files and folders: a pipe or a device would hang or harm whoever reads it. */

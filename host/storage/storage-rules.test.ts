@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { renameSync } from 'node:fs';
+import { readdirSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
-import { openStorageRoot, openStorageRootByPath } from './confine';
+import { Slices } from '../time-slices';
+import { openStorageRoot, openStorageRootByPath, type Way } from './confine';
 import { compareNames } from './folder-children';
 import { createStorage, type Storage } from './storage';
 
@@ -24,6 +25,31 @@ async function codeOf(call: Promise<unknown>): Promise<number> {
 async function namesIn(held: Storage, path: string): Promise<string[]> {
   return [...(await held.list(path))].map((entry) => entry.name);
 }
+
+async function namesOf(listing: Promise<Iterable<{ name: string }>>): Promise<string[]> {
+  return [...(await listing)].map((entry) => entry.name);
+}
+
+/** A listing's entries in its order, each name with "/" after a folder's. */
+type Listed = (held: Storage, path: string, slices?: Slices, way?: Way) => Promise<string[]>;
+
+/** The two listings: with what the metadata reads ask for, and the names and kinds alone that a find asks for. */
+const listings: Array<[string, Listed]> = [
+  ['with metadata', async (held, path, slices, way) => [...(await held.list(path, slices, way))].map((entry) => entry.name + (entry.isDirectory ? '/' : ''))],
+  [
+    'names and kinds alone',
+    async (held, path, slices, way) => {
+      const { names, kinds } = await held.listKinds(path, slices, way);
+      return names.map((name, k) => name + (kinds[k] === 'd' ? '/' : ''));
+    },
+  ],
+];
+
+/** Each listing, on the storage held by descriptor and by path. */
+const listingsHeld: Array<[string, string, () => Storage, Listed]> = listings.flatMap(([listing, listed]) => [
+  [listing, 'by descriptor', () => storage, listed] as [string, string, () => Storage, Listed],
+  [listing, 'by path', () => byPath, listed] as [string, string, () => Storage, Listed],
+]);
 
 let parent: string;
 let root: string;
@@ -96,13 +122,29 @@ describe('confinement', () => {
     expect(await held().withFile(`${R}dir-link/c.txt`, async (file) => readFile(file.path, 'utf8'))).toBe('sea');
   });
 
-  it.each([
-    ['by descriptor', () => storage],
-    ['by path', () => byPath],
-  ])('lists only what can be followed: links out, dangling and round a loop are left out (%s)', async (_case, held) => {
-    expect(await namesIn(held(), R)).toEqual(['a.txt', 'dir-link', 'Folder', 'inside-link']);
-    expect(await namesIn(held(), `${R}Folder`)).toEqual(['b.txt', 'Sub']);
-    expect(await namesIn(held(), `${R}dir-link/`)).toEqual(['c.txt']);
+  // A listing reads nothing through a link that leads out of the root, and the names-and-kinds
+  // listing looks at no plain entry: only links and odd entries are looked at, and confined.
+  it.each(listingsHeld)('lists only what can be followed: links out, dangling and round a loop are left out (%s, %s)', async (_listing, _held, held, listed) => {
+    expect(await listed(held(), R)).toEqual(['a.txt', 'dir-link/', 'Folder/', 'inside-link']);
+    expect(await listed(held(), `${R}Folder`)).toEqual(['b.txt', 'Sub/']);
+    expect(await listed(held(), `${R}dir-link/`)).toEqual(['c.txt']);
+  });
+
+  it.each(listings)('leaves out a named pipe, a socket and a device, and links to them (%s)', async (_listing, listed) => {
+    const folder = join(root, 'Specials');
+    await mkdir(folder);
+    try {
+      execFileSync('mkfifo', [join(folder, 'pipe')]);
+      execFileSync('python3', ['-c', `import socket; socket.socket(socket.AF_UNIX).bind(${JSON.stringify(join(folder, 'socket'))})`]);
+      // Only root may make a device.
+      if (process.getuid?.() === 0) execFileSync('mknod', [join(folder, 'device'), 'c', '1', '3']);
+      await symlink('pipe', join(folder, 'pipe-link'));
+      await symlink('/dev/null', join(folder, 'null-link'));
+      await writeFile(join(folder, 'plain.txt'), 'plain');
+      for (const held of [storage, byPath]) expect(await listed(held, `${R}Specials/`)).toEqual(['plain.txt']);
+    } finally {
+      await rm(folder, { recursive: true });
+    }
   });
 });
 
@@ -139,14 +181,16 @@ describe('the listing', () => {
     expect(entries.find((entry) => entry.name === 'in-link')).toMatchObject({ isDirectory: true });
   });
 
-  it.each([
-    ['by descriptor', () => storage, 2],
-    ['by path', () => byPath, 1],
-  ])('of a folder moved outside the root while it is made is refused (%s)', async (_case, held, code) => {
+  it.each(
+    listings.flatMap(([listing, listed]) => [
+      [listing, 'by descriptor', () => storage, 2, listed] as const,
+      [listing, 'by path', () => byPath, 1, listed] as const,
+    ]),
+  )('of a folder moved outside the root while it is made is refused (%s, %s)', async (_listing, _held, held, code, listed) => {
     const folder = join(root, 'Moving');
     await mkdir(folder);
     for (let at = 0; at < 20_000; at += 500) await Promise.all(Array.from({ length: 500 }, (_, k) => writeFile(join(folder, `f${at + k}`), '')));
-    const listing = held().list(`${R}Moving/`);
+    const listing = listed(held(), `${R}Moving/`);
     // Another program moves it away as soon as the loop turns: the listing is then under way.
     setImmediate(() => renameSync(folder, join(parent, 'moved-out')));
     expect(await codeOf(listing)).toBe(code);
@@ -161,7 +205,7 @@ describe('the listing', () => {
     await writeFile(join(folder, `.varnek-partial-${process.pid}-ba9876543210`), 'half');
     await mkdir(join(folder, left));
     await writeFile(join(folder, 'kept.txt'), 'kept');
-    expect(await namesIn(storage, `${R}Busy/`)).toEqual([left, 'kept.txt']);
+    for (const [, listed] of listings) expect(await listed(storage, `${R}Busy/`)).toEqual([`${left}/`, 'kept.txt']);
   });
 
   it('carries each file size and every time', async () => {
@@ -170,6 +214,66 @@ describe('the listing', () => {
     expect(sub).toMatchObject({ name: 'Sub', isDirectory: true });
     expect(sub).not.toHaveProperty('size');
     expect(typeof sub?.mtime).toBe('number');
+  });
+});
+
+describe('listings along one way, as a batch of them is made', () => {
+  const openDescriptors = () => readdirSync('/proc/self/fd').length;
+
+  beforeAll(async () => {
+    for (const folder of ['Way/A/x', 'Way/A/y', 'Way/B']) {
+      await mkdir(join(root, folder), { recursive: true });
+      await writeFile(join(root, folder, `${folder.replaceAll('/', '-')}.txt`), folder);
+    }
+  });
+
+  it.each(listings)('answer as each alone, and let go of every folder they held (%s)', async (_listing, listed) => {
+    const paths = [`${R}Way/A/x/`, `${R}Way/A/y/`, `${R}Way/B/`, `${R}Way/A/x/`, R, `${R}Way/A/`, `${R}dir-link/`, `${R}Folder/Sub/`];
+    const alone = await Promise.all(paths.map((path) => listed(storage, path)));
+    const before = openDescriptors();
+    const slices = new Slices();
+    const way = storage.way(slices);
+    const along: string[][] = [];
+    for (const path of paths) along.push(await listed(storage, path, slices, way));
+    way.release();
+    expect(along).toEqual(alone);
+    expect(openDescriptors()).toBe(before);
+  });
+
+  // The folder a listing lists is checked inside the root where it is now, whatever folder held
+  // on the way it was reached from.
+  it.each([
+    ['by descriptor', () => storage, 2],
+    ['by path, where a way holds nothing', () => byPath, 1],
+  ])('list nothing below a folder held on the way that was moved out of the root meanwhile (%s)', async (_case, held, code) => {
+    const slices = new Slices();
+    const way = held().way(slices);
+    try {
+      expect(await held().list(`${R}Way/A/x/`, slices, way)).toHaveLength(1);
+      renameSync(join(root, 'Way/A'), join(parent, 'A-out'));
+      expect(await codeOf(held().list(`${R}Way/A/y/`, slices, way))).toBe(code);
+      expect(await codeOf(held().listKinds(`${R}Way/A/y/`, slices, way))).toBe(code);
+    } finally {
+      way.release();
+      renameSync(join(parent, 'A-out'), join(root, 'Way/A'));
+    }
+  });
+
+  it('go from the root again after a pause, so that a folder renamed meanwhile is not taken for its name', async () => {
+    const slices = new Slices();
+    const way = storage.way(slices);
+    try {
+      expect(await namesOf(storage.list(`${R}Way/A/x/`, slices, way))).toEqual(['Way-A-x.txt']);
+      renameSync(join(root, 'Way/A'), join(root, 'Way/C'));
+      await mkdir(join(root, 'Way/A/x'), { recursive: true });
+      await writeFile(join(root, 'Way/A/x/fresh.txt'), 'fresh');
+      await slices.next();
+      expect(await namesOf(storage.list(`${R}Way/A/x/`, slices, way))).toEqual(['fresh.txt']);
+    } finally {
+      way.release();
+      await rm(join(root, 'Way/A'), { recursive: true });
+      renameSync(join(root, 'Way/C'), join(root, 'Way/A'));
+    }
   });
 });
 

@@ -17,11 +17,12 @@ import {
   removeFile,
   removeFolder,
   whereNow,
+  Way,
 } from './confine';
 import { Slices } from '../time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
-import { listFolder, type Listing } from './folder-children';
+import { listFolder, listKinds, type KindsListing, type Listing } from './folder-children';
 import { checkName } from './names';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
@@ -38,8 +39,15 @@ export interface FileRecordAnswer {
 export interface Storage {
   readonly root: StorageRoot;
   resolve(path: string): Promise<Entry>;
-  /** The listing of a folder, made in `slices`: those of the request, which may list many. */
-  list(path: string, slices?: Slices): Promise<Listing>;
+  /**
+   * The listing of a folder, made in `slices`: those of the request, which may list many, and
+   * reached along `way`, which holds the folders passed from one listing to the next.
+   */
+  list(path: string, slices?: Slices, way?: Way): Promise<Listing>;
+  /** The names and kinds alone of a folder's entries, for a walk that reads nothing else of them. */
+  listKinds(path: string, slices?: Slices, way?: Way): Promise<KindsListing>;
+  /** A way for the listings of one request, which holds folders only within a slice of it; the caller releases it. */
+  way(slices: Slices): Way;
   fileRecord(path: string): Promise<FileRecordAnswer>;
   metadata(path: string): Promise<{ mtime: number }>;
   getDirectory(dir: string, name: string, create: boolean): Promise<Entry>;
@@ -75,7 +83,10 @@ export function createStorage(root: StorageRoot): Storage {
         return entryOf(at);
       }),
 
-    list: (path, slices = new Slices()) => asFileErrors(() => holding(root, openFolder(root, path), (folder) => listFolder(root, folder, slices))),
+    list: (path, slices = new Slices(), way) => asFileErrors(() => holding(root, openFolder(root, path, way), (folder) => listFolder(root, folder, slices))),
+    listKinds: (path, slices = new Slices(), way) =>
+      asFileErrors(() => holding(root, openFolder(root, path, way), (folder) => listKinds(root, folder, slices))),
+    way: (slices) => new Way(root, () => slices.turns),
 
     fileRecord: (path) =>
       asFileErrors(async () => {

@@ -15,7 +15,7 @@ export function findRecursively(path: string, word: string): void {
 async function searchFolder(path: string, word: string): Promise<void> {
   const { files } = platform();
   // A folder that cannot be listed is passed over without a word, as is a bad entry alone.
-  const entries = await step(async () => files.list(await files.resolve(path)), 'drop');
+  const entries = await step(async () => files.list(await files.resolve(path), { metadata: false }), 'drop');
   if (entries === STOPPED) return;
   const subfolders: string[] = [];
   for (const entry of entries) {

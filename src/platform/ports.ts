@@ -75,8 +75,12 @@ export interface FileService {
   externalRoot(): string;
   /** Resolves an entry path (a folder's may lack its trailing "/"); rejects with code 1 when absent. */
   resolve(path: string): Promise<Entry>;
-  /** Every entry of a folder, in one answer, in the device's order. */
-  list(dir: Entry): Promise<Entry[]>;
+  /**
+   * Every entry of a folder, in one answer, in the device's order. With `metadata: false` the
+   * caller reads nothing of the entries but their names and kinds, and the device may leave out
+   * what it would read ahead for the metadata reads; the entries are the same.
+   */
+  list(dir: Entry, options?: { readonly metadata: boolean }): Promise<Entry[]>;
   fileRecord(file: Entry): Promise<FileRecord>;
   metadata(entry: Entry): Promise<EntryMetadata>;
   /** Gets the folder `name` inside `dir`, creating it when absent and `create` is set. */

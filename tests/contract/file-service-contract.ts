@@ -44,22 +44,38 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
     });
 
     describe('list', () => {
-      it('answers every entry of a folder with its path, name and kind', async () => {
+      // A walk that reads nothing but names and kinds says so; the entries must be the same.
+      const askings: Array<[string, { metadata: boolean } | undefined]> = [
+        ['with metadata', undefined],
+        ['names and kinds alone', { metadata: false }],
+      ];
+
+      it.each(askings)('answers every entry of a folder with its path, name and kind (%s)', async (_case, options) => {
         const d = await device();
-        const entries = await d.files.list(await d.at('docs/'));
+        const entries = await d.files.list(await d.at('docs/'), options);
         const byName = [...entries].sort((x, y) => x.name.localeCompare(y.name));
         expect(byName).toEqual([
           { path: `${d.root}docs/b.txt`, name: 'b.txt', isDirectory: false },
           { path: `${d.root}docs/empty/`, name: 'empty', isDirectory: true },
           { path: `${d.root}docs/sub/`, name: 'sub', isDirectory: true },
         ]);
-        expect(await d.files.list(await d.at('docs/empty/'))).toEqual([]);
+        expect(await d.files.list(await d.at('docs/empty/'), options)).toEqual([]);
       });
 
-      it('fails on a file, and on a folder that is gone', async () => {
+      it.each(askings)('fails on a file, and on a folder that is gone (%s)', async (_case, options) => {
         const d = await device();
-        await codeOf(d.files.list(await d.at('a.txt')));
-        expect(await codeOf(d.files.list({ path: `${d.root}gone/`, name: 'gone', isDirectory: true }))).toBe(1);
+        await codeOf(d.files.list(await d.at('a.txt'), options));
+        expect(await codeOf(d.files.list({ path: `${d.root}gone/`, name: 'gone', isDirectory: true }, options))).toBe(1);
+      });
+
+      it('gives the records and times of entries listed by names and kinds alone as they are', async () => {
+        const d = await device({ 'docs/': { 'five.txt': '12345', 'sub/': {} } });
+        const [five, sub] = [...(await d.files.list(await d.at('docs/'), { metadata: false }))].sort((x, y) => x.name.localeCompare(y.name));
+        if (!five || !sub) throw new Error('the listing lacks an entry');
+        expect(await d.files.resolve(sub.path)).toEqual(sub);
+        const record = await d.files.fileRecord(five);
+        expect(record.size).toBe(5);
+        expect((await d.files.metadata(five)).modificationTime.getTime()).toBe(record.lastModifiedDate.getTime());
       });
     });
 

@@ -1,6 +1,6 @@
 import type { Entry, FileRecord, FileService, LongWork } from '../ports';
 import { fileCall, type Call } from './host-api';
-import { createListBatches } from './list-batches';
+import { createListBatches, type ListedColumns, type ListedKinds } from './list-batches';
 import { createListingCache, isFolderAt, type Listed } from './listing-cache';
 
 export interface HostRoots {
@@ -13,13 +13,18 @@ export interface HostRoots {
 /** The file service over the host's API. */
 export function createHostFileService(call: Call, roots: HostRoots, base: string): FileService {
   const cache = createListingCache();
-  const listingOf = createListBatches(call);
+  const listingOf = createListBatches<ListedColumns>(call);
+  // A walk's listings tell names and kinds alone, so they are kept apart, with no sizes or times:
+  // they answer the resolves of the entries they list (a find resolves each folder it lists), never a read.
+  const walked = createListingCache();
+  const namesAndKindsOf = createListBatches<ListedKinds>(call, { metadata: false });
   /** Every change may touch what a listing told, so it forgets them all, failed or not. */
   const change = async <T>(operation: string, args: Record<string, unknown>, work?: LongWork): Promise<T> => {
     try {
       return await fileCall<T>(call, operation, args, work);
     } finally {
       cache.forget();
+      walked.forget();
     }
   };
   const known = (entry: Entry): Listed | undefined => cache.find(entry.path);
@@ -27,13 +32,15 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
   return {
     externalRoot: () => roots.root,
 
-    resolve: async (path) => cache.find(path)?.entry ?? fileCall<Entry>(call, 'files/resolve', { path }),
+    resolve: async (path) => (cache.find(path) ?? walked.find(path))?.entry ?? fileCall<Entry>(call, 'files/resolve', { path }),
 
-    list: async (dir) => {
-      const mark = cache.mark();
-      const listing = await listingOf(dir.path);
+    list: async (dir, options) => {
+      const kept = options?.metadata === false ? walked : cache;
+      const mark = kept.mark();
+      const listing: ListedColumns =
+        kept === walked ? { ...(await namesAndKindsOf(dir.path)), sizes: [], mtimes: [] } : await listingOf(dir.path);
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
-      cache.keep(mark, folder, listing);
+      kept.keep(mark, folder, listing);
       return listing.names.map((name, k) => {
         const isDirectory = isFolderAt(listing, k);
         return { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory };

@@ -1,23 +1,24 @@
 import { asFileError, HostAnswer, type Call } from './host-api';
 
-/**
- * The host's listing of a folder in columns, in its order, with what the metadata reads would ask
- * for: the names; the kinds, "d" for a folder and "f" for a file, one letter each; the sizes (0 for
- * a folder); the times of the last change, in milliseconds.
- */
-export interface ListedColumns {
+/** The host's listing of a folder in columns, in its order: the names; the kinds, "d" for a folder and "f" for a file, one letter each. */
+export interface ListedKinds {
   readonly names: readonly string[];
   readonly kinds: string;
+}
+
+/**
+ * A listing with what the metadata reads would ask for: the sizes (0 for a folder); the times of
+ * the last change, in milliseconds.
+ */
+export interface ListedColumns extends ListedKinds {
   readonly sizes: readonly number[];
   readonly mtimes: readonly number[];
 }
 
-type Listing = ListedColumns | { readonly status: number; readonly error: HostAnswer['error'] };
-
-interface Waiting {
+interface Waiting<T> {
   readonly path: string;
   readonly bytes: number;
-  resolve(listing: ListedColumns): void;
+  resolve(listing: T): void;
   reject(e: unknown): void;
 }
 
@@ -33,14 +34,16 @@ const encoder = new TextEncoder();
  * every folder of the tree, and a round trip per folder would cost more than the listings: a
  * listing asked for while a few batches are on their way waits for the next one, with all the
  * others asked for meanwhile. Alone, a listing goes at once. Each is answered, or refused with a
- * file error, as its own call would be.
+ * file error, as its own call would be. `args` go with every batch: `{ metadata: false }` asks for
+ * names and kinds alone.
  */
-export function createListBatches(call: Call): (path: string) => Promise<ListedColumns> {
-  let waiting: Waiting[] = [];
+export function createListBatches<T extends ListedKinds>(call: Call, args: Record<string, unknown> = {}): (path: string) => Promise<T> {
+  type Listing = T | { readonly status: number; readonly error: HostAnswer['error'] };
+  let waiting: Waiting<T>[] = [];
   let inFlight = 0;
   let pumpQueued = false;
 
-  const takeBatch = (): Waiting[] => {
+  const takeBatch = (): Waiting<T>[] => {
     let count = 0;
     let bytes = 0;
     for (const next of waiting) {
@@ -53,10 +56,10 @@ export function createListBatches(call: Call): (path: string) => Promise<ListedC
     return batch;
   };
 
-  const send = async (batch: readonly Waiting[]) => {
+  const send = async (batch: readonly Waiting<T>[]) => {
     inFlight += 1;
     try {
-      const { listings } = (await call('files/list-many', { paths: batch.map(({ path }) => path) })) as { listings: Listing[] };
+      const { listings } = (await call('files/list-many', { ...args, paths: batch.map(({ path }) => path) })) as { listings: Listing[] };
       for (const [k, one] of batch.entries()) {
         const listing = listings[k];
         if (listing && 'names' in listing) one.resolve(listing);
