@@ -11,6 +11,7 @@ import { sendStatic } from './http/static-files';
 import type { Openers } from './openers';
 import { createStills } from './stills';
 import { isAtOrBelow, openStorageRoot, type StorageRoot } from './storage/confine';
+import { listingThreads } from './storage/listing-threads';
 import { createStorage, type Storage } from './storage/storage';
 import { clearLeftovers } from './storage/unfinished';
 import { unfinishedNotesIn, type UnfinishedNotes } from './unfinished-notes';
@@ -51,7 +52,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dist = (await openStorageRoot(options.dist)).real;
   const storage = createStorage(root);
   const stillFiles = createStorage(cacheRoot);
-  const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), openers: options.openers };
+  const services: Services = { storage, stills: createStills(root, cacheRoot, options.ffmpeg), openers: options.openers, listingThreads: listingThreads(root) };
   const call = apiRoutes(services, createLongCalls());
   const token = options.token;
   // Requests are taken only once the port, and so the host's own address, is known.

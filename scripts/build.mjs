@@ -27,7 +27,15 @@ const TARGETS = [
       configFile: false,
       publicDir: false,
       ssr: { noExternal: true },
-      build: { ssr: 'host/main.ts', outDir: 'dist-host', emptyOutDir: true, target: 'node20', minify: false },
+      // The listing threads run a module of their own, beside the host's main one.
+      build: {
+        ssr: true,
+        rollupOptions: { input: { main: 'host/main.ts', 'listing-worker': 'host/storage/listing-worker.ts' } },
+        outDir: 'dist-host',
+        emptyOutDir: true,
+        target: 'node20',
+        minify: false,
+      },
     },
   },
 ];

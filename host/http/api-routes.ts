@@ -3,6 +3,7 @@ import type { Stills } from '../stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
 import { Slices } from '../time-slices';
 import type { Listing } from '../storage/folder-children';
+import type { ListingThreads } from '../storage/listing-threads';
 import type { Storage } from '../storage/storage';
 import type { ServerResponse } from 'node:http';
 import type { LongWork } from '../../src/platform/ports';
@@ -13,6 +14,8 @@ export interface Services {
   readonly storage: Storage;
   readonly stills: Stills;
   readonly openers: Openers;
+  /** Threads beside the loop for the listings of names and kinds; without them the loop makes them. */
+  readonly listingThreads?: ListingThreads | undefined;
 }
 
 /** The arguments of one call, each read with the type the route needs. */
@@ -72,7 +75,7 @@ function inColumns(listing: Listing): { names: string[]; kinds: string; sizes: n
 }
 
 export function apiRoutes(
-  { storage, stills, openers }: Services,
+  { storage, stills, openers, listingThreads }: Services,
   longCalls: LongCalls,
 ): (name: string, body: Record<string, unknown>, response: ServerResponse) => Promise<unknown> {
   const { root } = storage;
@@ -92,10 +95,14 @@ export function apiRoutes(
     // Each listing goes in columns, half the size of a record per entry, so that a page reads 100,000 entries soon.
     // Without `metadata`, only the names and kinds: a find reads nothing else, and the host then looks at no plain entry.
     'files/list-many': async (a) => {
-      const slices = new Slices();
       const paths = a.texts('paths');
+      const metadata = a.flagOr('metadata', true);
+      if (!metadata && listingThreads) {
+        return { listings: (await listingThreads.listKinds(paths)).map((one) => (one instanceof Error ? failureAnswer(one) : one)) };
+      }
+      const slices = new Slices();
       const way = storage.way(slices);
-      const listOne = a.flagOr('metadata', true)
+      const listOne = metadata
         ? (path: string) => storage.list(path, slices, way).then(inColumns)
         : (path: string) => storage.listKinds(path, slices, way);
       try {

@@ -138,6 +138,20 @@ async function openRoot(dir: string, anchoring: Anchoring, notes: UnfinishedNote
   return root;
 }
 
+/**
+ * The root that another thread of this process holds, by its descriptor, which every thread of
+ * the process shares; checked as a root opened here: a folder, where its path says. Never
+ * closed here: the thread that opened it holds it for the host's life.
+ */
+export function sharedStorageRoot(fd: number, real: string): StorageRoot {
+  const stats = fstatSync(fd);
+  if (!stats.isDirectory()) throw new Error('the storage root is not a folder');
+  const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring: BY_DESCRIPTOR };
+  const root = { real, entryPath: entryPathOf(real, true), folder, notes: undefined };
+  if (whereNow(root, folder) !== real) throw new Error('the storage root is not where its path says');
+  return root;
+}
+
 export function entryPathOf(absolute: string, isDirectory: boolean): string {
   return SCHEME + absolute + (isDirectory && absolute !== '/' ? '/' : '');
 }

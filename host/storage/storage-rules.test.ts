@@ -9,6 +9,7 @@ import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { Slices } from '../time-slices';
 import { openStorageRoot, openStorageRootByPath, type Way } from './confine';
 import { compareNames } from './folder-children';
+import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
 
 /** The code a refused call fails with; a call that succeeds fails the test. */
@@ -45,11 +46,21 @@ const listings: Array<[string, Listed]> = [
   ],
 ];
 
-/** Each listing, on the storage held by descriptor and by path. */
-const listingsHeld: Array<[string, string, () => Storage, Listed]> = listings.flatMap(([listing, listed]) => [
-  [listing, 'by descriptor', () => storage, listed] as [string, string, () => Storage, Listed],
-  [listing, 'by path', () => byPath, listed] as [string, string, () => Storage, Listed],
-]);
+/** Names and kinds listed in a thread of the host, as a find's are. */
+async function inThread(path: string): Promise<string[]> {
+  const [one] = await threads.listKinds([path]);
+  if (!one || one instanceof Error) throw one;
+  return one.names.map((name, k) => name + (one.kinds[k] === 'd' ? '/' : ''));
+}
+
+/** Every listing a reader gets: each on the storage held by descriptor and by path, and in a listing thread. */
+const everyListing: Array<[string, (path: string) => Promise<string[]>]> = [
+  ...listings.flatMap(([listing, listed]): Array<[string, (path: string) => Promise<string[]>]> => [
+    [`${listing}, by descriptor`, (path) => listed(storage, path)],
+    [`${listing}, by path`, (path) => listed(byPath, path)],
+  ]),
+  ['names and kinds in a listing thread', inThread],
+];
 
 let parent: string;
 let root: string;
@@ -57,6 +68,7 @@ let R: string;
 let storage: Storage;
 /** The same storage held as on a system without /proc: the same rules must hold. */
 let byPath: Storage;
+let threads: ListingThreads;
 
 beforeAll(async () => {
   parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-rules-')));
@@ -79,6 +91,9 @@ beforeAll(async () => {
   await symlink('Folder/Sub', join(root, 'dir-link'));
   storage = createStorage(await openStorageRoot(root));
   byPath = createStorage(await openStorageRootByPath(root));
+  const started = listingThreads(storage.root);
+  if (!started) throw new Error('no listing threads over a root held by descriptor');
+  threads = started;
 });
 
 afterAll(async () => {
@@ -124,13 +139,13 @@ describe('confinement', () => {
 
   // A listing reads nothing through a link that leads out of the root, and the names-and-kinds
   // listing looks at no plain entry: only links and odd entries are looked at, and confined.
-  it.each(listingsHeld)('lists only what can be followed: links out, dangling and round a loop are left out (%s, %s)', async (_listing, _held, held, listed) => {
-    expect(await listed(held(), R)).toEqual(['a.txt', 'dir-link/', 'Folder/', 'inside-link']);
-    expect(await listed(held(), `${R}Folder`)).toEqual(['b.txt', 'Sub/']);
-    expect(await listed(held(), `${R}dir-link/`)).toEqual(['c.txt']);
+  it.each(everyListing)('lists only what can be followed: links out, dangling and round a loop are left out (%s)', async (_listing, listed) => {
+    expect(await listed(R)).toEqual(['a.txt', 'dir-link/', 'Folder/', 'inside-link']);
+    expect(await listed(`${R}Folder`)).toEqual(['b.txt', 'Sub/']);
+    expect(await listed(`${R}dir-link/`)).toEqual(['c.txt']);
   });
 
-  it.each(listings)('leaves out a named pipe, a socket and a device, and links to them (%s)', async (_listing, listed) => {
+  it.each(everyListing)('leaves out a named pipe, a socket and a device, and links to them (%s)', async (_listing, listed) => {
     const folder = join(root, 'Specials');
     await mkdir(folder);
     try {
@@ -141,7 +156,7 @@ describe('confinement', () => {
       await symlink('pipe', join(folder, 'pipe-link'));
       await symlink('/dev/null', join(folder, 'null-link'));
       await writeFile(join(folder, 'plain.txt'), 'plain');
-      for (const held of [storage, byPath]) expect(await listed(held, `${R}Specials/`)).toEqual(['plain.txt']);
+      expect(await listed(`${R}Specials/`)).toEqual(['plain.txt']);
     } finally {
       await rm(folder, { recursive: true });
     }
@@ -197,15 +212,16 @@ describe('the listing', () => {
     await rm(join(parent, 'moved-out'), { recursive: true });
   });
 
-  it('leaves out the unfinished entries of work under way, and shows what a host that no longer runs left', async () => {
+  it.each(everyListing)('leaves out the unfinished entries of work under way, and shows what a host that no longer runs left (%s)', async (_listing, listed) => {
     const folder = join(root, 'Busy');
+    await rm(folder, { recursive: true, force: true });
     const underWay = `.varnek-partial-${process.pid}-0123456789ab`;
     const left = '.varnek-removing-99999999-0123456789ab';
     await mkdir(join(folder, underWay), { recursive: true });
     await writeFile(join(folder, `.varnek-partial-${process.pid}-ba9876543210`), 'half');
     await mkdir(join(folder, left));
     await writeFile(join(folder, 'kept.txt'), 'kept');
-    for (const [, listed] of listings) expect(await listed(storage, `${R}Busy/`)).toEqual([`${left}/`, 'kept.txt']);
+    expect(await listed(`${R}Busy/`)).toEqual([`${left}/`, 'kept.txt']);
   });
 
   it('carries each file size and every time', async () => {
@@ -274,6 +290,22 @@ describe('listings along one way, as a batch of them is made', () => {
       await rm(join(root, 'Way/A'), { recursive: true });
       renameSync(join(root, 'Way/C'), join(root, 'Way/A'));
     }
+  });
+});
+
+describe('listings in a listing thread', () => {
+  it('answer a batch as the loop does, each listing or the failure it alone met', async () => {
+    const paths = [R, `${R}Folder/`, `${R}dir-link/`, `${R}missing/`, `${R}out-dir/`, `${R}a.txt`, `${R}../data2/`, `${R}Folder/up/`, `${R}Folder/Sub/`];
+    const inLoop = await Promise.all(paths.map((path) => storage.listKinds(path).catch((e: unknown) => (e instanceof FileError ? e.code : e))));
+    const answers = (await threads.listKinds(paths)).map((one) => (one instanceof FileError ? one.code : one));
+    expect(answers).toEqual(inLoop);
+    expect(answers.slice(3, 8)).toEqual([1, 2, 11, 2, 2]);
+  });
+
+  it('fail their batch, rather than hold it, when a thread cannot start', async () => {
+    const gone = { ...storage.root, real: join(parent, 'no-such-root') };
+    const failing = listingThreads(gone, 1);
+    await expect(failing?.listKinds([R])).rejects.toThrow();
   });
 });
 
