@@ -166,6 +166,12 @@ export interface Timer {
    * taps that came meanwhile are handled, before the caller goes on.
    */
   nextTurn(): Promise<void>;
+  /**
+   * Resolves on a later task, once the browser has drawn a frame of the page as it stands: what
+   * was just placed is on screen before the caller goes on. A page that draws nothing (hidden)
+   * goes on all the same.
+   */
+  nextFrame(): Promise<void>;
 }
 
 export interface Trace {

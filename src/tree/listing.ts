@@ -94,9 +94,10 @@ async function listInto(folderRow: HTMLElement, stopped: () => boolean): Promise
         insertRowsAfter(folderRow, batch.splice(0));
         setFolderIcon(folderRow, 'folder-open');
         treeHooks().reapplyView(currentPath());
-        // The page draws the batch and takes the taps that came meanwhile before the next one.
+        // The page draws the batch and takes the taps that came meanwhile before the next one;
+        // the first entry is on screen before the rest are read.
         if (last) break;
-        await platform().timer.nextTurn();
+        await (k === 0 ? platform().timer.nextFrame() : platform().timer.nextTurn());
         if (stopped()) return undefined;
       }
     }

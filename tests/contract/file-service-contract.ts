@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import type { Entry } from '../../src/platform/ports';
 import {
   codeOf,
   devicesOf,
@@ -9,6 +10,11 @@ import {
 } from './contract-device';
 
 export type { ContractDevice, ContractFixture, MakeContractDevice } from './contract-device';
+
+/** What an entry tells, however the device holds it (a listed entry may make its path when asked). */
+function toldOf(entry: Entry): Entry {
+  return { path: entry.path, name: entry.name, isDirectory: entry.isDirectory };
+}
 
 /**
  * The promises of the file service (and the archive service's refusals) that every device keeps.
@@ -53,7 +59,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
       it.each(askings)('answers every entry of a folder with its path, name and kind (%s)', async (_case, options) => {
         const d = await device();
         const entries = await d.files.list(await d.at('docs/'), options);
-        const byName = [...entries].sort((x, y) => x.name.localeCompare(y.name));
+        const byName = [...entries].sort((x, y) => x.name.localeCompare(y.name)).map(toldOf);
         expect(byName).toEqual([
           { path: `${d.root}docs/b.txt`, name: 'b.txt', isDirectory: false },
           { path: `${d.root}docs/empty/`, name: 'empty', isDirectory: true },
@@ -72,7 +78,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         const d = await device({ 'docs/': { 'five.txt': '12345', 'sub/': {} } });
         const [five, sub] = [...(await d.files.list(await d.at('docs/'), { metadata: false }))].sort((x, y) => x.name.localeCompare(y.name));
         if (!five || !sub) throw new Error('the listing lacks an entry');
-        expect(await d.files.resolve(sub.path)).toEqual(sub);
+        expect(toldOf(await d.files.resolve(sub.path))).toEqual(toldOf(sub));
         const record = await d.files.fileRecord(five);
         expect(record.size).toBe(5);
         expect((await d.files.metadata(five)).modificationTime.getTime()).toBe(record.lastModifiedDate.getTime());

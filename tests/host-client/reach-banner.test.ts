@@ -55,7 +55,7 @@ async function openPage(first: RunningHost): Promise<{ app: PlatformApp; alerts:
   const platform = await createHostPlatform({
     base: first.origin,
     fetch: (input, init) => nodeFetch(jar.cookie)(input, init),
-    ui: { dialogs: { alert: (text) => void alerts.push(text), confirm: () => false, prompt: () => null }, timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
+    ui: { dialogs: { alert: (text) => void alerts.push(text), confirm: () => false, prompt: () => null }, timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)), nextFrame: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
   });
   const app = await bootOnPlatform(platform);
   return { app, alerts, jar, R: `file://${options.root}/` };

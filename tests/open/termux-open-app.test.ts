@@ -23,7 +23,7 @@ beforeAll(async () => {
     fetch: nodeFetch(`${temp.host.cookieName}=${temp.host.token}`),
     ui: {
       dialogs: { alert: (text) => void alerts.push({ kind: 'alert', text }), confirm: () => false, prompt: () => null },
-      timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)) },
+      timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)), nextFrame: () => new Promise((resolve) => setImmediate(resolve)) },
       trace: { log: () => undefined },
       ready: { onReady: () => undefined },
     },

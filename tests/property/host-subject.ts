@@ -143,7 +143,7 @@ export async function startHostSubjects(): Promise<HostSubjects> {
     const platform = await createHostPlatform({
       base: temp.host.origin,
       fetch: nodeFetch(cookie),
-      ui: { dialogs: responder.dialogs, timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
+      ui: { dialogs: responder.dialogs, timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)), nextFrame: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
     });
     /** Writes under way, by the folder they write into. */
     const writing = new Map<string, number>();

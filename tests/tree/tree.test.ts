@@ -340,23 +340,24 @@ describe('interleavings', () => {
 
 describe('the turns of the page between batches', () => {
   const F = `${R}F/`;
-  const isTurn = (app: BootedApp) => app.device.answers.pending().some((a) => a.operation === 'turn');
+  const isTurn = (app: BootedApp) => app.device.answers.pending().some((a) => a.operation === 'turn' || a.operation === 'frame');
 
-  it('each batch is in, the folder shown open, before the listing gives the page its turn; none after the last', async () => {
+  it('each batch is in, the folder shown open, before the listing gives the page its turn; the first entry is drawn before the next is read; none after the last', async () => {
     const app = await bootApp({ files: { 'F/': Object.fromEntries(entries(45).map((n) => [n, n])) } });
     await tapIconAndSettle(app, R);
     app.device.answers.setManual(true);
     app.tapIcon(F);
-    const rowsAtTurns: number[] = [];
+    const rowsAtTurns: [string, number][] = [];
     while (app.device.answers.pending().length > 0) {
       if (isTurn(app)) {
-        expect(app.device.answers.pending().map((a) => a.operation)).toEqual(['turn']);
+        const [wait, ...others] = app.device.answers.pending().map((a) => a.operation);
+        expect(others).toEqual([]);
         expect(app.rows()[1]?.icon).toBe('folder-open');
-        rowsAtTurns.push(paths(app).filter((path) => path.startsWith(F) && path !== F).length);
+        rowsAtTurns.push([wait ?? '', paths(app).filter((path) => path.startsWith(F) && path !== F).length]);
       }
       await app.device.answers.release(0);
     }
-    expect(rowsAtTurns).toEqual([1, 21, 41]);
+    expect(rowsAtTurns).toEqual([['frame', 1], ['turn', 21], ['turn', 41]]);
     expect(state.current_path).toBe(`${F}e44`);
   });
 

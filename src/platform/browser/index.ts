@@ -18,30 +18,56 @@ export function browserDialogs(): Dialogs {
  */
 const TURN_EVERY_MS = { least: 8, most: 24 };
 
+/** A frame that does not come within this time is not waited for: the page was hidden meanwhile. */
+const FRAME_WAIT_MOST_MS = 100;
+
 export function browserTimer(): Timer {
   // A message is a task of its own that waits for nothing, where a nested timeout waits at least 4 ms.
   const channel = new MessageChannel();
-  const waiting: (() => void)[] = [];
-  let asked = 0;
+  const queued: (() => void)[] = [];
+  channel.port1.onmessage = () => queued.shift()?.();
+  const onNextTask = (fn: () => void) => {
+    queued.push(fn);
+    channel.port2.postMessage(null);
+  };
   let lastTurn = -Infinity;
   let every = TURN_EVERY_MS.least;
-  channel.port1.onmessage = () => {
-    lastTurn = performance.now();
-    every = Math.min(TURN_EVERY_MS.most, Math.max(TURN_EVERY_MS.least, 2 * (lastTurn - asked)));
-    waiting.shift()?.();
-  };
   return {
     after: (ms, fn) => void window.setTimeout(fn, ms),
     nextTurn: () =>
       new Promise((resolve) => {
-        const now = performance.now();
-        if (now - lastTurn < every) {
+        const asked = performance.now();
+        if (asked - lastTurn < every) {
           resolve();
           return;
         }
-        asked = now;
-        waiting.push(resolve);
-        channel.port2.postMessage(null);
+        onNextTask(() => {
+          lastTurn = performance.now();
+          every = Math.min(TURN_EVERY_MS.most, Math.max(TURN_EVERY_MS.least, 2 * (lastTurn - asked)));
+          resolve();
+        });
+      }),
+    nextFrame: () =>
+      new Promise((resolve) => {
+        const goOn = () => {
+          lastTurn = performance.now();
+          every = TURN_EVERY_MS.least;
+          resolve();
+        };
+        if (document.visibilityState !== 'visible') {
+          onNextTask(goOn);
+          return;
+        }
+        let begun = false;
+        // The callbacks of a frame run before it is drawn, and the tasks they queue run after it:
+        // the caller goes on behind those, so that what the frame set off comes first.
+        const drawn = () => {
+          if (begun) return;
+          begun = true;
+          onNextTask(() => onNextTask(goOn));
+        };
+        requestAnimationFrame(drawn);
+        window.setTimeout(drawn, FRAME_WAIT_MOST_MS);
       }),
   };
 }

@@ -10,6 +10,27 @@ export interface HostRoots {
   readonly stills: string;
 }
 
+/**
+ * An entry as a listing tells it. A folder of 100,000 entries is listed before its first row
+ * shows, and a path string for each would cost more than the rest of that listing: the path is
+ * made when it is asked for.
+ */
+class ListedEntry implements Entry {
+  readonly #folder: string;
+
+  constructor(
+    folder: string,
+    readonly name: string,
+    readonly isDirectory: boolean,
+  ) {
+    this.#folder = folder;
+  }
+
+  get path(): string {
+    return this.#folder + this.name + (this.isDirectory ? '/' : '');
+  }
+}
+
 /** The file service over the host's API. */
 export function createHostFileService(call: Call, roots: HostRoots, base: string): FileService {
   const cache = createListingCache();
@@ -41,10 +62,7 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
         kept === walked ? { ...(await namesAndKindsOf(dir.path)), sizes: [], mtimes: [] } : await listingOf(dir.path);
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
       kept.keep(mark, folder, listing);
-      return listing.names.map((name, k) => {
-        const isDirectory = isFolderAt(listing, k);
-        return { path: folder + name + (isDirectory ? '/' : ''), name, isDirectory };
-      });
+      return listing.names.map((name, k) => new ListedEntry(folder, name, isFolderAt(listing, k)));
     },
 
     fileRecord: async (file): Promise<FileRecord> => {

@@ -55,8 +55,8 @@ export function isFolderAt(listing: ListedColumns, k: number): boolean {
 const FOLDER_KIND = 'd'.charCodeAt(0);
 
 function folderListing(columns: ListedColumns): FolderListing {
-  let unread = 0;
-  for (let k = 0; k < columns.names.length; k += 1) if (!isFolderAt(columns, k)) unread += 1;
+  // The files are the entries whose kind is not a folder's: one pass of the browser's own over the kinds.
+  const unread = columns.kinds.replaceAll('d', '').length;
   return { columns, last: 0, byName: undefined, read: new Uint8Array(columns.names.length), unread };
 }
 

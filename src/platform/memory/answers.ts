@@ -21,10 +21,13 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => scheduleTask(resolve));
 }
 
+/** What the page waits for beside the device's answers: its turn (`nextTurn`), a frame drawn (`nextFrame`). */
+type PageWait = 'turn' | 'frame';
+
 export interface PendingAnswer {
   readonly id: number;
-  /** A request's operation, or 'turn' for a turn of the page. */
-  readonly operation: Operation | 'turn';
+  /** A request's operation, or 'turn' and 'frame' for a turn of the page and a frame drawn. */
+  readonly operation: Operation | PageWait;
   readonly path: string;
   readonly args: readonly unknown[];
 }
@@ -46,6 +49,8 @@ export interface Answers {
    * of the device: it is not logged and takes no fault.
    */
   turn(): Promise<void>;
+  /** A frame drawn, the Timer's `nextFrame`: held and delivered as a turn is. */
+  frame(): Promise<void>;
   readonly manual: boolean;
   /** In manual mode answers are held until released; switching it off sends every held answer. */
   setManual(on: boolean): void;
@@ -92,7 +97,7 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
     return enqueue(operation, path, args, work, faults.take(operation, path));
   }
 
-  function enqueue<T>(operation: Operation | 'turn', path: string, args: readonly unknown[], work: () => T | Promise<T>, fault: unknown): Promise<T> {
+  function enqueue<T>(operation: Operation | PageWait, path: string, args: readonly unknown[], work: () => T | Promise<T>, fault: unknown): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let markDelivered = () => {};
       const answer: Answer = {
@@ -120,6 +125,7 @@ export function createAnswers(log: RequestLog, faults: Faults, manualAtStart: bo
   return {
     ask,
     turn: () => enqueue('turn', '', [], () => undefined, undefined),
+    frame: () => enqueue('frame', '', [], () => undefined, undefined),
     get manual() {
       return manual;
     },

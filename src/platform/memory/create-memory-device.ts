@@ -117,7 +117,7 @@ export function createMemoryDevice(options: MemoryDeviceOptions = {}): MemoryDev
     thumbnails: stills.service,
     dialogs: dialogs.dialogs,
     // The demo's page has real turns; tests get them from the device, to hold like any answer.
-    timer: { after: clock.timer.after, nextTurn: options.timer?.nextTurn ?? answers.turn },
+    timer: { after: clock.timer.after, nextTurn: options.timer?.nextTurn ?? answers.turn, nextFrame: options.timer?.nextFrame ?? answers.frame },
     trace: trace.trace,
     ready: options.ready ?? ready.ready,
   };
