@@ -75,8 +75,12 @@ describe('listings asked for all at once, as a find asks for them', () => {
     expect(calls).toEqual(options ? ['/api/files/file-record'] : []);
   });
 
-  it('split into several requests when their paths would make one request too large for the host', async () => {
-    const deep = join(temp.root, 'n'.repeat(200), 'm'.repeat(200));
+  it.each([
+    ['plain letters', 'n'.repeat(200), 'm'.repeat(200)],
+    // Three bytes a letter: a batch counted in letters would be three times too large.
+    ['letters of three bytes', '東'.repeat(80), '京'.repeat(80)],
+  ])('split into several requests when their paths would make one request too large for the host (%s)', async (_case, first, second) => {
+    const deep = join(temp.root, first, second);
     await mkdir(deep, { recursive: true });
     const path = `file://${deep}/`;
     calls.length = 0;

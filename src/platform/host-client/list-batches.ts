@@ -28,6 +28,13 @@ const BATCHES_IN_FLIGHT = 4;
 const BATCH_BYTES = 32 * 1024;
 
 const encoder = new TextEncoder();
+/** Printable ASCII that JSON writes as it stands: a byte a character. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** The bytes a path takes in a request's JSON: most paths are plain, and are counted without being encoded. */
+function jsonBytes(path: string): number {
+  return PLAIN.test(path) ? path.length + 2 : encoder.encode(JSON.stringify(path)).length;
+}
 
 /**
  * Listings by folder path, sent to the host many in one request. A find asks for the listing of
@@ -86,7 +93,7 @@ export function createListBatches<T extends ListedKinds>(call: Call, args: Recor
 
   return (path) =>
     new Promise((resolve, reject) => {
-      waiting.push({ path, bytes: encoder.encode(JSON.stringify(path)).length + 1, resolve, reject });
+      waiting.push({ path, bytes: jsonBytes(path) + 1, resolve, reject });
       queuePump();
     });
 }
