@@ -48,6 +48,19 @@ describe('the browser timer', () => {
     expect(frame.done).toBe(true);
   });
 
+  it.each(['click', 'keydown', 'pointerdown'])('after a %s, the next turn waits until a frame has shown what it did', async (act) => {
+    const frames = heldFrames();
+    const timer = browserTimer();
+    await timer.nextTurn();
+    document.body.dispatchEvent(new Event(act, { bubbles: true }));
+    const turn = watch(timer.nextTurn());
+    await tasks(5);
+    expect(turn.done).toBe(false);
+    frames.draw();
+    await tasks(5);
+    expect(turn.done).toBe(true);
+  });
+
   it.each<[string, (frames: { draw(): void }) => void]>([
     ['on a hidden page, which draws none', () => vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')],
     ['when the frame does not come in time (the page was hidden meanwhile)', () => vi.advanceTimersByTime(100)],

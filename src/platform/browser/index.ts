@@ -16,10 +16,13 @@ export function browserDialogs(): Dialogs {
  * milliseconds), the longer the script goes on before the next, twice as long, so that drawing
  * never takes most of the time; but never longer than the bound, so a tap waits little more.
  */
-const TURN_EVERY_MS = { least: 8, most: 24 };
+const TURN_EVERY_MS = { least: 8, most: 16 };
 
 /** A frame that does not come within this time is not waited for: the page was hidden meanwhile. */
 const FRAME_WAIT_MOST_MS = 100;
+
+/** What a person does on the page: after it, the page draws what it did before long work goes on. */
+const ACTS = ['click', 'keydown', 'pointerdown'];
 
 export function browserTimer(): Timer {
   // A message is a task of its own that waits for nothing, where a nested timeout waits at least 4 ms.
@@ -32,10 +35,41 @@ export function browserTimer(): Timer {
   };
   let lastTurn = -Infinity;
   let every = TURN_EVERY_MS.least;
+  let acted = false;
+  for (const act of ACTS) window.addEventListener(act, () => (acted = true), { capture: true, passive: true });
+
+  const afterFrame = (resolve: () => void) => {
+    acted = false;
+    const goOn = () => {
+      lastTurn = performance.now();
+      every = TURN_EVERY_MS.least;
+      resolve();
+    };
+    if (document.visibilityState !== 'visible') {
+      onNextTask(goOn);
+      return;
+    }
+    let begun = false;
+    // The callbacks of a frame run before it is drawn, and the tasks they queue run after it:
+    // the caller goes on behind those, so that what the frame set off comes first.
+    const drawn = () => {
+      if (begun) return;
+      begun = true;
+      onNextTask(() => onNextTask(goOn));
+    };
+    requestAnimationFrame(drawn);
+    window.setTimeout(drawn, FRAME_WAIT_MOST_MS);
+  };
+
   return {
     after: (ms, fn) => void window.setTimeout(fn, ms),
     nextTurn: () =>
       new Promise((resolve) => {
+        // A tap's answer is on screen before the work goes on, however soon it came after the last turn.
+        if (acted) {
+          afterFrame(resolve);
+          return;
+        }
         const asked = performance.now();
         if (asked - lastTurn < every) {
           resolve();
@@ -47,28 +81,7 @@ export function browserTimer(): Timer {
           resolve();
         });
       }),
-    nextFrame: () =>
-      new Promise((resolve) => {
-        const goOn = () => {
-          lastTurn = performance.now();
-          every = TURN_EVERY_MS.least;
-          resolve();
-        };
-        if (document.visibilityState !== 'visible') {
-          onNextTask(goOn);
-          return;
-        }
-        let begun = false;
-        // The callbacks of a frame run before it is drawn, and the tasks they queue run after it:
-        // the caller goes on behind those, so that what the frame set off comes first.
-        const drawn = () => {
-          if (begun) return;
-          begun = true;
-          onNextTask(() => onNextTask(goOn));
-        };
-        requestAnimationFrame(drawn);
-        window.setTimeout(drawn, FRAME_WAIT_MOST_MS);
-      }),
+    nextFrame: () => new Promise(afterFrame),
   };
 }
 
