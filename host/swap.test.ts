@@ -17,6 +17,8 @@ import { archiveMembers, filesHolding, snapshot } from './test-support/tree-snap
 
 const RUNS = Number(process.env['SWAP_RUNS'] ?? 10);
 const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
+/** A name that only the folder outside holds: a listing that names it has looked outside. */
+const OUTSIDE_NAME = 'named-only-outside.txt';
 
 let temp: TempHost;
 let swapper: Swapper;
@@ -54,7 +56,7 @@ beforeAll(async () => {
   R = temp.rootEntry;
   outside = join(temp.parent, 'outside');
   mkdirSync(join(outside, 'folder/deep'), { recursive: true });
-  for (const name of ['a.txt', 'b.txt', 'file.txt', 'n0.txt', 'deep/b.txt']) writeFileSync(join(outside, 'folder', name), SECRET);
+  for (const name of ['a.txt', 'b.txt', 'file.txt', 'n0.txt', 'deep/b.txt', OUTSIDE_NAME]) writeFileSync(join(outside, 'folder', name), SECRET);
   writeFileSync(join(outside, 'secret.txt'), SECRET);
   makeVideo(join(outside, 'clip.mp4'), '360x640');
   const zipfile = new ZipFile();
@@ -137,5 +139,26 @@ describe('while another process swaps what an operation works on for links to ou
     }
     expect(swaps).toBeGreaterThan(0);
     console.log(`${name}: ${RUNS} runs, ${swaps} swaps`);
+  });
+
+  // A listing follows a link only to check where it leads, and lists a folder only once it is
+  // held and checked inside the root: a swapped folder is left out or refused, never listed.
+  it(`no listing names what lies outside: with metadata, and of names and kinds in the listing threads, ${RUNS} runs`, async () => {
+    const paths = [`${R}Src/`, `${R}Src/sub/`, `${R}Src/sub/deep/`, `${R}Src/other/`];
+    const answers: string[] = [];
+    let swaps = 0;
+    for (let round = 0; round < RUNS; round += 1) {
+      layOutSource();
+      const job: SwapJob = { root: temp.root, names: ['sub', 'deep', 'other'], folderTo: join(outside, 'folder'), fileTo: join(outside, 'secret.txt') };
+      swaps += await swapper.during(job, async () => {
+        for (let call = 0; call < 20; call += 1) {
+          for (const metadata of [true, false]) answers.push(JSON.stringify((await temp.api('files/list-many', { paths, metadata })).body));
+        }
+      });
+    }
+    expect(answers.filter((answer) => answer.includes(OUTSIDE_NAME))).toEqual([]);
+    // Listings did go through meanwhile: only the folder inside holds this name.
+    expect(answers.some((answer) => answer.includes('n29.txt'))).toBe(true);
+    expect(swaps).toBeGreaterThan(0);
   });
 });

@@ -52,6 +52,9 @@ async function listAll({ paths }: ListingJob): Promise<ListingDone> {
   }
 }
 
+// Every batch is answered, whatever fails: a batch left unanswered would hold a find's requests for good.
 port.on('message', (job: ListingJob) => {
-  void listAll(job).then((done) => port.postMessage(done));
+  void listAll(job)
+    .catch((e: unknown): ListingDone => ({ listings: job.paths.map(() => failed(e)) }))
+    .then((done) => port.postMessage(done));
 });
