@@ -1,11 +1,12 @@
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { openApp, openRoot } from './support/open-app';
 import { startBenchHost } from './support/bench-host';
 import { hostContext } from './support/browser-session';
-import { armStopwatch, lapTime } from './support/stopwatch';
+import { armFirstRow, armStopwatch, firstRowTime, lapTime } from './support/stopwatch';
 import { layOutBigFolder, layOutBrowse, type ListedFolder } from './support/storages';
 
 /**
@@ -70,6 +71,36 @@ function mainThreadParts(events: readonly TraceEvent[]): [string, number][] {
   return [...own].filter(([, ms]) => ms >= 0.5).sort((a, b) => b[1] - a[1]);
 }
 
+/** When the listing's request after the tap was sent, and its answer began and ended, from the tap. */
+async function listingRequest(page: Page): Promise<{ sent: number; begun: number; ended: number }> {
+  return page.evaluate(() => {
+    const tap = (window as unknown as { benchTap?: number }).benchTap ?? 0;
+    const listing = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/files/list') && entry.startTime >= tap) as PerformanceResourceTiming | undefined;
+    if (!listing) throw new Error('no listing request was sent after the tap');
+    return { sent: listing.requestStart - tap, begun: listing.responseStart - tap, ended: listing.responseEnd - tap };
+  });
+}
+
+/** The kinds of the main thread's work by the names of its events; the rest is the browser's own. */
+const KINDS: [string, RegExp][] = [
+  ['script', /^(RunMicrotasks|FunctionCall|v8\.|V8\.|EvaluateScript|MinorGC|MajorGC|TimerFire|FireAnimationFrame|EventDispatch)/],
+  ['style', /recalcStyle|rebuildLayoutTree|UpdateLayoutTree|Style/],
+  ['layout', /[Ll]ayout|ShapeText|HitTest|IntersectionObserver/],
+  ['paint', /Paint|CullRect|Composit|Layerize|Commit|Raster/],
+];
+
+/** The parts' own times summed by kind of work. */
+function byKind(parts: readonly [string, number][]): [string, number][] {
+  const sums = new Map<string, number>([...KINDS.map(([kind]): [string, number] => [kind, 0]), ['other', 0]]);
+  for (const [name, ms] of parts) {
+    const kind = KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
+    sums.set(kind, (sums.get(kind) ?? 0) + ms);
+  }
+  return [...sums];
+}
+
 function table(title: string, rows: readonly [string, number][]): string {
   return [`${title}`, ...rows.slice(0, TOP).map(([name, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${name}`)].join('\n');
 }
@@ -104,17 +135,31 @@ async function main(): Promise<void> {
         await app.page.locator('#header [data-icon="refresh"]').click();
         await app.row(listed.folder).locator('.icon_img').waitFor();
       }
+      await armFirstRow(app.page, app.path(listed.first));
       await armStopwatch(app.page, { kind: tiles ? 'tiles' : 'selected', path: app.path(listed.last), pathBar: listed.last });
+      await app.page.evaluate(() => {
+        const page = window as unknown as { benchTap?: number };
+        document.addEventListener('click', (event) => (page.benchTap = event.timeStamp), { capture: true, once: true });
+      });
       await (tiles ? app.row(listed.folder).locator('.icon_img').click() : app.tapIcon(listed.folder));
+      const firstRow = await firstRowTime(app.page);
       const ms = await lapTime(app.page);
+      const request = await listingRequest(app.page);
       if (profiled) {
         const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: Profile };
         const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
         const what = tiles ? 'pictures as tiles' : 'files';
-        console.log(`open ${size.toLocaleString('en')} ${what}: ${ms.toFixed(0)} ms from the tap to the last entry selected and painted\n`);
+        console.log(`open ${size.toLocaleString('en')} ${what}: ${ms.toFixed(0)} ms from the tap to the last entry selected and painted`);
+        console.log(
+          `  from the tap: the listing's request sent at ${request.sent.toFixed(1)} ms, its answer begun at ${request.begun.toFixed(1)} ms ` +
+            `and ended at ${request.ended.toFixed(1)} ms; the first row drawn at ${firstRow.fromTap.toFixed(1)} ms, ${firstRow.fromAnswer.toFixed(1)} ms after the answer\n`,
+        );
         console.log(table('Top functions by self time (sampling profiler):', selfTimes(profile)));
         console.log();
-        console.log(table('Main thread by kind of work (tracing, own time of each event):', mainThreadParts(trace.traceEvents)));
+        const parts = mainThreadParts(trace.traceEvents);
+        console.log(table('Main thread by kind of work (tracing, own time of each event):', parts));
+        console.log();
+        console.log(table('The same summed: script, style, layout, paint and the rest:', byKind(parts)));
       }
       await session.detach();
       await app.close();
