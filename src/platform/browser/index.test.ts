@@ -48,17 +48,18 @@ describe('the browser timer', () => {
     expect(frame.done).toBe(true);
   });
 
-  it.each(['click', 'keydown', 'pointerdown'])('after a %s, the next turn waits until a frame has shown what it did', async (act) => {
-    const frames = heldFrames();
+  it.each(['click', 'keydown', 'pointerdown'])('after a %s, every turn gives the page its task until the next frame begins', async (act) => {
+    heldFrames();
     const timer = browserTimer();
     await timer.nextTurn();
     document.body.dispatchEvent(new Event(act, { bubbles: true }));
-    const turn = watch(timer.nextTurn());
-    await tasks(5);
-    expect(turn.done).toBe(false);
-    frames.draw();
-    await tasks(5);
-    expect(turn.done).toBe(true);
+    for (let k = 0; k < 3; k += 1) {
+      const turn = watch(timer.nextTurn());
+      for (let microtask = 0; microtask < 10; microtask += 1) await Promise.resolve();
+      expect(turn.done).toBe(false);
+      await tasks(3);
+      expect(turn.done).toBe(true);
+    }
   });
 
   it.each<[string, (frames: { draw(): void }) => void]>([

@@ -21,7 +21,7 @@ const TURN_EVERY_MS = { least: 8, most: 16 };
 /** A frame that does not come within this time is not waited for: the page was hidden meanwhile. */
 const FRAME_WAIT_MOST_MS = 100;
 
-/** What a person does on the page: after it, the page draws what it did before long work goes on. */
+/** What a person does on the page: the frame that shows what it did comes before long work goes far. */
 const ACTS = ['click', 'keydown', 'pointerdown'];
 
 export function browserTimer(): Timer {
@@ -35,11 +35,17 @@ export function browserTimer(): Timer {
   };
   let lastTurn = -Infinity;
   let every = TURN_EVERY_MS.least;
-  let acted = false;
-  for (const act of ACTS) window.addEventListener(act, () => (acted = true), { capture: true, passive: true });
+  // From a person's act until the next frame begins, every turn gives the page its turn, so that
+  // the frame that shows the act is drawn as soon as it is due, between two short tasks.
+  let untilFrame = false;
+  const onAct = () => {
+    if (untilFrame) return;
+    untilFrame = true;
+    requestAnimationFrame(() => (untilFrame = false));
+  };
+  for (const act of ACTS) window.addEventListener(act, onAct, { capture: true, passive: true });
 
   const afterFrame = (resolve: () => void) => {
-    acted = false;
     const goOn = () => {
       lastTurn = performance.now();
       every = TURN_EVERY_MS.least;
@@ -65,13 +71,8 @@ export function browserTimer(): Timer {
     after: (ms, fn) => void window.setTimeout(fn, ms),
     nextTurn: () =>
       new Promise((resolve) => {
-        // A tap's answer is on screen before the work goes on, however soon it came after the last turn.
-        if (acted) {
-          afterFrame(resolve);
-          return;
-        }
         const asked = performance.now();
-        if (asked - lastTurn < every) {
+        if (asked - lastTurn < every && !untilFrame) {
           resolve();
           return;
         }
