@@ -31,6 +31,9 @@ class ListedEntry implements Entry {
   }
 }
 
+/** How many times a listing is asked for while the page's own changes keep coming in meanwhile. */
+const ASKS_AFTER_CHANGES = 3;
+
 /** The file service over the host's API. */
 export function createHostFileService(call: Call, roots: HostRoots, base: string): FileService {
   const cache = createListingCache();
@@ -57,9 +60,16 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
 
     list: async (dir, options) => {
       const kept = options?.metadata === false ? walked : cache;
-      const mark = kept.mark();
-      const listing: ListedColumns =
-        kept === walked ? { ...(await namesAndKindsOf(dir.path)), sizes: [], mtimes: [] } : await listingOf(dir.path);
+      const ask = async (): Promise<ListedColumns> =>
+        kept === walked ? { ...(await namesAndKindsOf(dir.path)), sizes: [], mtimes: [] } : listingOf(dir.path);
+      let mark = kept.mark();
+      let listing = await ask();
+      // A change of this page answered meanwhile may have been made after the host listed the
+      // folder: rows made from that listing would show entries that are gone. It is asked again.
+      for (let asked = 1; kept.mark() !== mark && asked < ASKS_AFTER_CHANGES; asked += 1) {
+        mark = kept.mark();
+        listing = await ask();
+      }
       const folder = dir.path.endsWith('/') ? dir.path : `${dir.path}/`;
       kept.keep(mark, folder, listing);
       return listing.names.map((name, k) => new ListedEntry(folder, name, isFolderAt(listing, k)));
