@@ -74,24 +74,44 @@ const STEPS_PER_LOOK = 256;
 export async function sortInSlices<T>(items: readonly T[], compare: (a: T, b: T) => number, slices: Slices): Promise<T[]> {
   const count = items.length;
   if (count <= RUN) return items.slice().sort(compare);
-  let from: T[] = [];
+  const runs: T[] = [];
+  const starts: number[] = [];
   for (let at = 0; at < count; at += RUN) {
-    for (const item of items.slice(at, at + RUN).sort(compare)) from.push(item);
+    starts.push(at);
+    for (const item of items.slice(at, at + RUN).sort(compare)) runs.push(item);
     await slices.pause();
   }
+  return mergeInSlices(runs, starts, compare, slices);
+}
+
+/**
+ * Sorted runs that stand one after another in `items`, each from its place in `starts`, merged
+ * into one sorted copy, stable (ties go to the earlier run), in slices: two runs at a time, pass
+ * after pass.
+ */
+export async function mergeInSlices<T>(items: readonly T[], starts: readonly number[], compare: (a: T, b: T) => number, slices: Slices): Promise<T[]> {
+  const count = items.length;
+  let from: T[] = items.slice();
   let to: T[] = new Array<T>(count);
-  for (let width = RUN; width < count; width *= 2) {
-    for (let left = 0; left < count; left += 2 * width) {
-      const middle = Math.min(left + width, count);
-      const end = Math.min(left + 2 * width, count);
+  let bounds = [...starts.filter((start) => start < count), count];
+  let steps = 0;
+  while (bounds.length > 2) {
+    const merged: number[] = [];
+    for (let run = 0; run + 1 < bounds.length; run += 2) {
+      const left = bounds[run] as number;
+      const middle = bounds[run + 1] as number;
+      const end = bounds[run + 2] ?? middle;
+      merged.push(left);
       let i = left;
       let j = middle;
       for (let k = left; k < end; k += 1) {
-        // Ties go to the left run: the sort is stable.
         to[k] = j >= end || (i < middle && compare(from[i] as T, from[j] as T) <= 0) ? (from[i++] as T) : (from[j++] as T);
-        if (k % STEPS_PER_LOOK === 0) await slices.pause();
+        steps += 1;
+        if (steps % STEPS_PER_LOOK === 0) await slices.pause();
       }
     }
+    merged.push(count);
+    bounds = merged;
     [from, to] = [to, from];
   }
   return from;

@@ -14,7 +14,7 @@ export interface Services {
   readonly storage: Storage;
   readonly stills: Stills;
   readonly openers: Openers;
-  /** Threads beside the loop for the listings of names and kinds; without them the loop makes them. */
+  /** Threads beside the loop for the listings of names and kinds and the parts of big folders; without them the loop makes them. */
   readonly listingThreads?: ListingThreads | undefined;
 }
 
@@ -103,7 +103,7 @@ export function apiRoutes(
       const slices = new Slices();
       const way = storage.way(slices);
       const listOne = metadata
-        ? (path: string) => storage.list(path, slices, way).then(inColumns)
+        ? (path: string) => storage.list(path, slices, way, listingThreads).then(inColumns)
         : (path: string) => storage.listKinds(path, slices, way);
       try {
         const listings: unknown[] = [];

@@ -152,6 +152,35 @@ export function sharedStorageRoot(fd: number, real: string): StorageRoot {
   return root;
 }
 
+/** A held folder as another thread of this process is told of it: its descriptor, which the threads share, and what it is. */
+export interface SharedFolder {
+  readonly fd: number;
+  readonly lexical: string;
+  readonly real: string;
+  readonly visited: readonly string[];
+  readonly dev: number;
+  readonly ino: number;
+}
+
+export function sharedOf(folder: Folder): SharedFolder {
+  const { fd, lexical, real, visited, stats } = folder;
+  return { fd, lexical, real, visited, dev: stats.dev, ino: stats.ino };
+}
+
+/**
+ * A folder that another thread of this process holds, by its descriptor: the very folder it was
+ * told of (the same entry, so no other that took a freed descriptor's number) and inside the
+ * root now. Never let go of here: the thread that holds it does, once this one is done with it.
+ */
+export function sharedFolder(root: StorageRoot, shared: SharedFolder): Folder {
+  if (!root.folder.anchoring.byDescriptor) throw new Error('a folder is shared only by its descriptor');
+  const stats = withFileErrors(() => fstatSync(shared.fd));
+  if (!stats.isDirectory() || stats.dev !== shared.dev || stats.ino !== shared.ino) throw refusal(FileErrorCode.SECURITY, 'changed while it was used');
+  const folder: Folder = { fd: shared.fd, lexical: shared.lexical, real: shared.real, stats, visited: shared.visited, anchoring: BY_DESCRIPTOR };
+  whereNow(root, folder);
+  return folder;
+}
+
 export function entryPathOf(absolute: string, isDirectory: boolean): string {
   return SCHEME + absolute + (isDirectory && absolute !== '/' ? '/' : '');
 }

@@ -1,5 +1,5 @@
 import type { Dirent } from 'node:fs';
-import { sortInSlices, type Slices } from '../time-slices';
+import { mergeInSlices, sortInSlices, type Slices } from '../time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
 import { isWorkUnderWay } from './unfinished';
@@ -14,6 +14,11 @@ export interface ListedEntry {
   readonly mtime: number;
 }
 
+/** An entry of a folder as its listing names it. */
+interface Named {
+  readonly name: string;
+}
+
 /**
  * The entries of a folder as every reader sees them (the listing, archives): a link that
  * dangles, leads outside the storage or round a loop is left out, and so is anything but a file
@@ -22,7 +27,7 @@ export interface ListedEntry {
  * One entry at a time, from all the folder's entries read at once, or from
  * `entries` as they come, so that a reader can go through a big folder in pieces.
  */
-export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iterable<Dirent> = allEntriesIn(folder)): Generator<{ name: string; at: Found }> {
+export function* folderChildren<E extends Named = Dirent>(root: StorageRoot, folder: Folder, entries: Iterable<E> = allEntriesIn(folder) as Iterable<E>): Generator<{ name: string; at: Found; entry: E }> {
   for (const entry of entries) {
     if (isWorkUnderWay(entry.name)) continue;
     let at: Found;
@@ -31,7 +36,7 @@ export function* folderChildren(root: StorageRoot, folder: Folder, entries: Iter
     } catch {
       continue;
     }
-    if (isShown(at)) yield { name: entry.name, at };
+    if (isShown(at)) yield { name: entry.name, at, entry };
   }
 }
 
@@ -105,21 +110,129 @@ export function* folderKinds(root: StorageRoot, folder: Folder, entries: Iterabl
 }
 
 /**
- * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
- * the event loop. The folder stays held all along, and after every pause, and at the end when
- * there was one, it is checked to be inside the root still.
+ * Part of a folder's listing, made from some of its names: the places among those names of the
+ * entries shown, in name order, and in the same order their sizes (or FOLDER) and times.
  */
-export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices): Promise<Listing> {
+export interface ListedPart {
+  readonly order: number[];
+  readonly sizes: number[];
+  readonly mtimes: number[];
+}
+
+/**
+ * Threads beside the loop that look at the entries of a big folder in parts, side by side: one
+ * look at an entry takes microseconds, and a folder holds up to 100,000 of them.
+ */
+export interface ListingInParts {
+  /** Parts made at most at once, and the least entries of one. */
+  readonly parts: number;
+  readonly leastPart: number;
+  /** The part of the held folder's listing among `names`, as `listPart` makes it. */
+  listPart(folder: Folder, names: readonly string[]): Promise<ListedPart>;
+}
+
+/**
+ * The most entries of a part. A bigger folder is listed in the loop, whose slices keep the host
+ * answering meanwhile: a thread's memory grows with its part, and three listings of 100,000
+ * entries may run at once.
+ */
+const MOST_IN_PART = 4096;
+/** Entries looked at in a part between two checks of where its folder is. */
+const CHECK_EVERY = 256;
+
+/**
+ * The part of a held folder's listing among `names`, looked at as `listFolder` does, for a
+ * thread beside the loop. It takes no slices, so it checks the folder inside the root every few
+ * entries, as a listing made in slices does after each pause.
+ */
+export function listPart(root: StorageRoot, folder: Folder, names: readonly string[]): ListedPart {
+  const shown: number[] = [];
   const sizes: number[] = [];
   const mtimes: number[] = [];
-  const { names, order } = await readInNameOrder(root, folder, slices, function* (entries) {
-    for (const { name, at } of folderChildren(root, folder, entries)) {
+  for (let from = 0; from < names.length; from += CHECK_EVERY) {
+    whereNow(root, folder);
+    const chunk = names.slice(from, from + CHECK_EVERY).map((name, k) => ({ name, place: from + k }));
+    for (const { at, entry } of folderChildren(root, folder, chunk)) {
+      shown.push(entry.place);
+      sizes.push(at.stats.isDirectory() ? FOLDER : at.stats.size);
+      mtimes.push(at.stats.mtimeMs);
+    }
+  }
+  whereNow(root, folder);
+  const order = shown.map((_, k) => k).sort((a, b) => compareNames(names[shown[a] ?? 0] ?? '', names[shown[b] ?? 0] ?? ''));
+  return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0) };
+}
+
+/**
+ * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
+ * the event loop. The folder stays held all along, and after every pause, and at the end when
+ * there was one, it is checked to be inside the root still. With `inParts`, the names are read
+ * here, and the entries of a folder of a few thousand are looked at and sorted in parts beside
+ * the loop, then merged.
+ */
+export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices, inParts?: ListingInParts): Promise<Listing> {
+  const turnsBefore = slices.turns;
+  if (!inParts) return listHere(root, folder, slices, entriesOf(folder), turnsBefore);
+  const names = await namesIn(root, folder, slices);
+  const parts = Math.min(inParts.parts, Math.floor(names.length / inParts.leastPart));
+  if (parts < 2 || names.length > parts * MOST_IN_PART) return listHere(root, folder, slices, named(names), turnsBefore);
+  const size = Math.ceil(names.length / parts);
+  // The folder stays held until every part has ended, whatever failed: the threads reach it by its descriptor.
+  const settled = await Promise.allSettled(Array.from({ length: parts }, (_, k) => inParts.listPart(folder, names.slice(k * size, (k + 1) * size))));
+  const sizes = new Array<number>(names.length);
+  const mtimes = new Array<number>(names.length);
+  const runs: number[] = [];
+  const starts: number[] = [];
+  for (const [k, one] of settled.entries()) {
+    if (one.status === 'rejected') throw one.reason;
+    starts.push(runs.length);
+    for (const [j, place] of one.value.order.entries()) {
+      const at = k * size + place;
+      runs.push(at);
+      sizes[at] = one.value.sizes[j] ?? FOLDER;
+      mtimes[at] = one.value.mtimes[j] ?? 0;
+    }
+  }
+  const order = await mergeInSlices(runs, starts, (a, b) => compareNames(names[a] ?? '', names[b] ?? ''), slices);
+  // The loop went on while the parts were made.
+  whereNow(root, folder);
+  return new Listing(names, sizes, mtimes, order);
+}
+
+/** A folder's listing made in the loop, from its `entries`. */
+async function listHere(root: StorageRoot, folder: Folder, slices: Slices, entries: Iterable<Named>, turnsBefore: number): Promise<Listing> {
+  const sizes: number[] = [];
+  const mtimes: number[] = [];
+  const { names, order } = await readInNameOrder(root, folder, slices, entries, turnsBefore, function* (named) {
+    for (const { name, at } of folderChildren(root, folder, named)) {
       sizes.push(at.stats.isDirectory() ? FOLDER : at.stats.size);
       mtimes.push(at.stats.mtimeMs);
       yield name;
     }
   });
   return new Listing(names, sizes, mtimes, order);
+}
+
+/** The names of a held folder's entries, read in slices, the host's unfinished entries left out; the folder checked after every pause. */
+async function namesIn(root: StorageRoot, folder: Folder, slices: Slices): Promise<string[]> {
+  const names: string[] = [];
+  for (const { name } of entriesOf(folder)) {
+    if (!isWorkUnderWay(name)) names.push(name);
+    if (slices.spent()) {
+      await slices.next();
+      whereNow(root, folder);
+    }
+  }
+  return names;
+}
+
+function* named(names: readonly string[]): Generator<Named> {
+  for (const name of names) yield { name };
+}
+
+/** Most folders are small, and one call reads them faster; a big one is read a few entries at a time. */
+function entriesOf(folder: Folder): Iterable<Dirent> {
+  return folder.stats.size <= SMALL_FOLDER_BYTES ? allEntriesIn(folder) : entriesIn(folder);
 }
 
 /** A folder's entries in name order, their names and kinds alone: "d" for a folder, "f" for a file, a letter each. */
@@ -134,7 +247,7 @@ export interface KindsListing {
  */
 export async function listKinds(root: StorageRoot, folder: Folder, slices: Slices): Promise<KindsListing> {
   const kinds: string[] = [];
-  const { names, order } = await readInNameOrder(root, folder, slices, function* (entries) {
+  const { names, order } = await readInNameOrder(root, folder, slices, entriesOf(folder), slices.turns, function* (entries) {
     for (const { name, isDirectory } of folderKinds(root, folder, entries)) {
       kinds.push(isDirectory ? 'd' : 'f');
       yield name;
@@ -144,20 +257,19 @@ export async function listKinds(root: StorageRoot, folder: Folder, slices: Slice
 }
 
 /**
- * The names that `read` keeps of a held folder's entries, read in slices, and their places in
- * name order. After every pause, and at the end when there was one, the folder is checked to be
- * inside the root still.
+ * The names that `read` keeps of a held folder's `entries`, read in slices, and their places in
+ * name order. After every pause, and at the end when there was one since `turnsBefore`, the
+ * folder is checked to be inside the root still.
  */
-async function readInNameOrder(
+async function readInNameOrder<E>(
   root: StorageRoot,
   folder: Folder,
   slices: Slices,
-  read: (entries: Iterable<Dirent>) => Iterable<string>,
+  entries: Iterable<E>,
+  turnsBefore: number,
+  read: (entries: Iterable<E>) => Iterable<string>,
 ): Promise<{ names: string[]; order: number[] }> {
-  const turnsBefore = slices.turns;
   const names: string[] = [];
-  // Most folders are small, and one call reads them faster; a big one is read a few entries at a time.
-  const entries = folder.stats.size <= SMALL_FOLDER_BYTES ? allEntriesIn(folder) : entriesIn(folder);
   for (const name of read(entries)) {
     names.push(name);
     if (slices.spent()) {

@@ -2,15 +2,16 @@ import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { FileError } from '../../src/platform/ports';
-import type { StorageRoot } from './confine';
-import type { KindsListing } from './folder-children';
+import { sharedOf, type StorageRoot } from './confine';
+import type { KindsListing, ListingInParts } from './folder-children';
 import type { ListingDone, ListingFailed, ListingJob, ListingThreadData } from './listing-worker';
 
 /**
- * Threads that list folders by names and kinds for a find, a batch each at a time: the page has
- * a few batches on their way at once, and in the loop they would be made one after another.
+ * Threads that list folders beside the loop, a job each at a time: by names and kinds for a find,
+ * a batch at a time (the page has a few batches on their way at once, and in the loop they would
+ * be made one after another), and big folders in parts side by side.
  */
-export interface ListingThreads {
+export interface ListingThreads extends ListingInParts {
   /**
    * The names and kinds of each folder's entries, in the order of `paths`, or what its listing
    * failed with: a file error, or an error for a fault of the host.
@@ -20,6 +21,8 @@ export interface ListingThreads {
 
 /** As many as the batches a page has on their way at once, and no more than the cores beside the loop. */
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** A part's entries at the least: fewer are looked at sooner in the loop than sent to a thread and back. */
+const LEAST_PART = 512;
 /** The threads go once they have had nothing to do this long: an idle host keeps none. */
 const IDLE_MS = 30_000;
 
@@ -52,7 +55,7 @@ interface Thread {
  * The listing threads over `root`, started at the first batch and stopped when idle; none where
  * the root is held by its path: a thread reaches the storage through the root's descriptor.
  */
-export function listingThreads(root: StorageRoot, count = THREADS): ListingThreads | undefined {
+export function listingThreads(root: StorageRoot, count = THREADS, leastPart = LEAST_PART): ListingThreads | undefined {
   if (!root.folder.anchoring.byDescriptor) return undefined;
   const threads: Thread[] = [];
   const queue: Waiting[] = [];
@@ -100,13 +103,25 @@ export function listingThreads(root: StorageRoot, count = THREADS): ListingThrea
     stopWhenIdle();
   };
 
+  const run = (job: ListingJob) =>
+    new Promise<ListingDone>((resolve, reject) => {
+      queue.push({ job, resolve, reject });
+      pump();
+    });
+
   return {
+    parts: count,
+    leastPart,
     listKinds: async (paths) => {
-      const done = await new Promise<ListingDone>((resolve, reject) => {
-        queue.push({ job: { paths }, resolve, reject });
-        pump();
-      });
+      const done = await run({ paths });
+      if (!('listings' in done)) throw new Error('a listing thread answered another job');
       return done.listings.map((one) => ('failed' in one ? asFailure(one.failed) : one));
+    },
+    listPart: async (folder, names) => {
+      const done = await run({ folder: sharedOf(folder), names });
+      if ('failed' in done) throw asFailure(done.failed);
+      if (!('part' in done)) throw new Error('a listing thread answered another job');
+      return done.part;
     },
   };
 }

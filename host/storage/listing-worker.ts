@@ -1,14 +1,15 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { FileError } from '../../src/platform/ports';
 import { Slices } from '../time-slices';
-import { sharedStorageRoot } from './confine';
-import type { KindsListing } from './folder-children';
+import { sharedFolder, sharedStorageRoot, type SharedFolder } from './confine';
+import { listPart, type KindsListing, type ListedPart } from './folder-children';
 import { createStorage } from './storage';
 
 /**
- * A thread of the host that lists folders by names and kinds, for a find: beside the loop, so
- * that several batches are listed at once and the loop goes on answering. It reaches the storage
- * as the loop does, through the root the host holds, by the same confined walks.
+ * A thread of the host that lists folders beside the loop: the names and kinds of a find's
+ * batches, so that several batches are listed at once and the loop goes on answering, and parts
+ * of a big folder's listing, side by side. It reaches the storage as the loop does, through the
+ * root the host holds and the folders the loop holds, by the same confined walks and looks.
  */
 
 /** What the thread is given at its start: the root's descriptor, which the threads of a process share, and its real path. */
@@ -17,18 +18,15 @@ export interface ListingThreadData {
   readonly real: string;
 }
 
-export interface ListingJob {
-  readonly paths: readonly string[];
-}
+/** A batch of listings of names and kinds, or a part of a folder's listing, held by the loop all along. */
+export type ListingJob = { readonly paths: readonly string[] } | { readonly folder: SharedFolder; readonly names: readonly string[] };
 
 /** A listing's failure: the file error's code and words, or no code for a fault of the host. */
 export interface ListingFailed {
   readonly failed: { readonly code: number | undefined; readonly message: string };
 }
 
-export interface ListingDone {
-  readonly listings: ReadonlyArray<KindsListing | ListingFailed>;
-}
+export type ListingDone = { readonly listings: ReadonlyArray<KindsListing | ListingFailed> } | { readonly part: ListedPart } | ListingFailed;
 
 const port = parentPort;
 if (!port) throw new Error('the listing thread runs only as a worker of the host');
@@ -40,7 +38,7 @@ function failed(e: unknown): ListingFailed {
 }
 
 /** One batch, one listing after another along one way, as the loop makes them. */
-async function listAll({ paths }: ListingJob): Promise<ListingDone> {
+async function listAll(paths: readonly string[]): Promise<ListingDone> {
   const slices = new Slices();
   const way = storage.way(slices);
   try {
@@ -52,9 +50,16 @@ async function listAll({ paths }: ListingJob): Promise<ListingDone> {
   }
 }
 
-// Every batch is answered, whatever fails: a batch left unanswered would hold a find's requests for good.
+async function done(job: ListingJob): Promise<ListingDone> {
+  if ('paths' in job) return listAll(job.paths).catch((e: unknown): ListingDone => ({ listings: job.paths.map(() => failed(e)) }));
+  try {
+    return { part: listPart(storage.root, sharedFolder(storage.root, job.folder), job.names) };
+  } catch (e) {
+    return failed(e);
+  }
+}
+
+// Every job is answered, whatever fails: a job left unanswered would hold its request for good.
 port.on('message', (job: ListingJob) => {
-  void listAll(job)
-    .catch((e: unknown): ListingDone => ({ listings: job.paths.map(() => failed(e)) }))
-    .then((done) => port.postMessage(done));
+  void done(job).then((answer) => port.postMessage(answer));
 });

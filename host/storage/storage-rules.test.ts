@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync, renameSync } from 'node:fs';
+import { fstatSync, readdirSync, renameSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileError } from '../../src/platform/ports';
+import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { Slices } from '../time-slices';
-import { openStorageRoot, openStorageRootByPath, type Way } from './confine';
-import { compareNames } from './folder-children';
+import { openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
+import { compareNames, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
 
@@ -53,6 +53,12 @@ async function inThread(path: string): Promise<string[]> {
   return one.names.map((name, k) => name + (one.kinds[k] === 'd' ? '/' : ''));
 }
 
+/**
+ * A listing with metadata whose entries are looked at in parts in the listing threads; these
+ * threads make parts of any folder of two entries or more, so that every small case goes through them.
+ */
+const inParts: Listed = async (held, path, slices, way) => [...(await held.list(path, slices, way, partThreads))].map((entry) => entry.name + (entry.isDirectory ? '/' : ''));
+
 /** Every listing a reader gets: each on the storage held by descriptor and by path, and in a listing thread. */
 const everyListing: Array<[string, (path: string) => Promise<string[]>]> = [
   ...listings.flatMap(([listing, listed]): Array<[string, (path: string) => Promise<string[]>]> => [
@@ -60,6 +66,7 @@ const everyListing: Array<[string, (path: string) => Promise<string[]>]> = [
     [`${listing}, by path`, (path) => listed(byPath, path)],
   ]),
   ['names and kinds in a listing thread', inThread],
+  ['with metadata, in parts in listing threads', (path) => inParts(storage, path)],
 ];
 
 let parent: string;
@@ -69,6 +76,7 @@ let storage: Storage;
 /** The same storage held as on a system without /proc: the same rules must hold. */
 let byPath: Storage;
 let threads: ListingThreads;
+let partThreads: ListingThreads;
 
 beforeAll(async () => {
   parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-rules-')));
@@ -94,6 +102,9 @@ beforeAll(async () => {
   const started = listingThreads(storage.root);
   if (!started) throw new Error('no listing threads over a root held by descriptor');
   threads = started;
+  const parting = listingThreads(storage.root, 3, 1);
+  if (!parting) throw new Error('no listing threads over a root held by descriptor');
+  partThreads = parting;
 });
 
 afterAll(async () => {
@@ -196,12 +207,13 @@ describe('the listing', () => {
     expect(entries.find((entry) => entry.name === 'in-link')).toMatchObject({ isDirectory: true });
   });
 
-  it.each(
-    listings.flatMap(([listing, listed]) => [
+  it.each([
+    ...listings.flatMap(([listing, listed]) => [
       [listing, 'by descriptor', () => storage, 2, listed] as const,
       [listing, 'by path', () => byPath, 1, listed] as const,
     ]),
-  )('of a folder moved outside the root while it is made is refused (%s, %s)', async (_listing, _held, held, code, listed) => {
+    ['with metadata, in parts in listing threads', 'by descriptor', () => storage, 2, inParts] as const,
+  ])('of a folder moved outside the root while it is made is refused (%s, %s)', async (_listing, _held, held, code, listed) => {
     const folder = join(root, 'Moving');
     await mkdir(folder);
     for (let at = 0; at < 20_000; at += 500) await Promise.all(Array.from({ length: 500 }, (_, k) => writeFile(join(folder, `f${at + k}`), '')));
@@ -306,6 +318,72 @@ describe('listings in a listing thread', () => {
     const gone = { ...storage.root, real: join(parent, 'no-such-root') };
     const failing = listingThreads(gone, 1);
     await expect(failing?.listKinds([R])).rejects.toThrow();
+  });
+});
+
+describe('a big folder listed in parts beside the loop', () => {
+  /** The threads above, with the sizes of the parts they were given. */
+  const counted = (sizes: number[]): ListingInParts => ({
+    parts: partThreads.parts,
+    leastPart: partThreads.leastPart,
+    listPart: (folder, names) => {
+      sizes.push(names.length);
+      return partThreads.listPart(folder, names);
+    },
+  });
+
+  it('answers as the loop does: every entry with its size and time, in name order across the parts', async () => {
+    const folder = join(root, 'Parts');
+    await mkdir(folder);
+    const names = Array.from({ length: 300 }, (_, i) => `${['photo', 'Photo', 'été', 'Ete', '_x'][i % 5]} ${(i * 7919) % 300}${i % 3 === 0 ? '.jpg' : ''}`);
+    await Promise.all(names.map((name, i) => (i % 10 === 0 ? mkdir(join(folder, name)) : writeFile(join(folder, name), name.repeat(i % 4)))));
+    await symlink('../Folder', join(folder, 'in-link'));
+    await symlink('../../outside.txt', join(folder, 'out-link'));
+    const sizes: number[] = [];
+    const listed = [...(await storage.list(`${R}Parts/`, undefined, undefined, counted(sizes)))];
+    expect(listed).toEqual([...(await storage.list(`${R}Parts/`))]);
+    expect(listed.map((entry) => entry.name)).toEqual([...names, 'in-link'].sort(compareNames));
+    expect(sizes).toEqual([101, 101, 100]);
+  });
+
+  it('refuses a part of a folder moved outside the root, or of a descriptor that no longer holds the folder it was told of', async () => {
+    await mkdir(join(root, 'Leaving'), { recursive: true });
+    const leaving = openFolder(storage.root, `${R}Leaving/`);
+    const other = openFolder(storage.root, `${R}Folder/`);
+    try {
+      expect(await codeOf(partThreads.listPart({ ...leaving, stats: other.stats }, ['x']))).toBe(FileErrorCode.SECURITY);
+      renameSync(join(root, 'Leaving'), join(parent, 'left'));
+      expect(await codeOf(partThreads.listPart(leaving, ['x']))).toBe(FileErrorCode.SECURITY);
+    } finally {
+      release(storage.root, leaving);
+      release(storage.root, other);
+      await rm(join(parent, 'left'), { recursive: true, force: true });
+    }
+  });
+
+  // The threads reach the folder by its descriptor: a failed part must not let it go while another still looks at it.
+  it('holds the folder until every part has ended, when one of them fails', async () => {
+    let heldMeanwhile: boolean | undefined;
+    const failing: ListingInParts = {
+      parts: 2,
+      leastPart: 1,
+      listPart: async (folder: Folder, names) => {
+        if (names.includes('a.txt')) throw new FileError(FileErrorCode.NOT_READABLE, 'failed');
+        for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        heldMeanwhile = (() => {
+          try {
+            return fstatSync(folder.fd).ino === folder.stats.ino;
+          } catch {
+            return false;
+          }
+        })();
+        return { order: [], sizes: [], mtimes: [] };
+      },
+    };
+    await mkdir(join(root, 'Failing'));
+    for (const name of ['a.txt', 'b.txt']) await writeFile(join(root, 'Failing', name), name);
+    expect(await codeOf(storage.list(`${R}Failing/`, undefined, undefined, failing))).toBe(FileErrorCode.NOT_READABLE);
+    expect(heldMeanwhile).toBe(true);
   });
 });
 

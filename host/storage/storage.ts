@@ -22,7 +22,7 @@ import {
 import { Slices } from '../time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
-import { listFolder, listKinds, type KindsListing, type Listing } from './folder-children';
+import { listFolder, listKinds, type KindsListing, type Listing, type ListingInParts } from './folder-children';
 import { checkName } from './names';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
@@ -41,9 +41,10 @@ export interface Storage {
   resolve(path: string): Promise<Entry>;
   /**
    * The listing of a folder, made in `slices`: those of the request, which may list many, and
-   * reached along `way`, which holds the folders passed from one listing to the next.
+   * reached along `way`, which holds the folders passed from one listing to the next; a big
+   * folder's entries are looked at in parts beside the loop where there are threads `inParts`.
    */
-  list(path: string, slices?: Slices, way?: Way): Promise<Listing>;
+  list(path: string, slices?: Slices, way?: Way, inParts?: ListingInParts): Promise<Listing>;
   /** The names and kinds alone of a folder's entries, for a walk that reads nothing else of them. */
   listKinds(path: string, slices?: Slices, way?: Way): Promise<KindsListing>;
   /** A way for the listings of one request, which holds folders only within a slice of it; the caller releases it. */
@@ -83,7 +84,8 @@ export function createStorage(root: StorageRoot): Storage {
         return entryOf(at);
       }),
 
-    list: (path, slices = new Slices(), way) => asFileErrors(() => holding(root, openFolder(root, path, way), (folder) => listFolder(root, folder, slices))),
+    list: (path, slices = new Slices(), way, inParts) =>
+      asFileErrors(() => holding(root, openFolder(root, path, way), (folder) => listFolder(root, folder, slices, inParts))),
     listKinds: (path, slices = new Slices(), way) =>
       asFileErrors(() => holding(root, openFolder(root, path, way), (folder) => listKinds(root, folder, slices))),
     way: (slices) => new Way(root, () => slices.turns),
