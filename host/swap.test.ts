@@ -19,6 +19,8 @@ const RUNS = Number(process.env['SWAP_RUNS'] ?? 10);
 const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
 /** A name that only the folder outside holds: a listing that names it has looked outside. */
 const OUTSIDE_NAME = 'named-only-outside.txt';
+/** Entries enough that the host looks at a folder's entries in parts in its listing threads. */
+const PARTED_ENTRIES = 2000;
 
 let temp: TempHost;
 let swapper: Swapper;
@@ -143,12 +145,15 @@ describe('while another process swaps what an operation works on for links to ou
 
   // A listing follows a link only to check where it leads, and lists a folder only once it is
   // held and checked inside the root: a swapped folder is left out or refused, never listed.
-  it(`no listing names what lies outside: with metadata, and of names and kinds in the listing threads, ${RUNS} runs`, async () => {
+  // Src/sub, swapped meanwhile, holds enough entries to be looked at in parts in the listing
+  // threads, which reach them through the folder the loop holds.
+  it(`no listing names what lies outside: with metadata, in the loop and in parts in the listing threads, and of names and kinds in the threads, ${RUNS} runs`, async () => {
     const paths = [`${R}Src/`, `${R}Src/sub/`, `${R}Src/sub/deep/`, `${R}Src/other/`];
     const answers: string[] = [];
     let swaps = 0;
     for (let round = 0; round < RUNS; round += 1) {
       layOutSource();
+      for (let n = 0; n < PARTED_ENTRIES; n += 1) writeFileSync(join(temp.root, `Src/sub/many${n}.txt`), inside(`many ${n}`));
       const job: SwapJob = { root: temp.root, names: ['sub', 'deep', 'other'], folderTo: join(outside, 'folder'), fileTo: join(outside, 'secret.txt') };
       swaps += await swapper.during(job, async () => {
         for (let call = 0; call < 20; call += 1) {
@@ -159,6 +164,7 @@ describe('while another process swaps what an operation works on for links to ou
     expect(answers.filter((answer) => answer.includes(OUTSIDE_NAME))).toEqual([]);
     // Listings did go through meanwhile: only the folder inside holds this name.
     expect(answers.some((answer) => answer.includes('n29.txt'))).toBe(true);
+    expect(answers.some((answer) => answer.includes(`many${PARTED_ENTRIES - 1}.txt`))).toBe(true);
     expect(swaps).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { compareNames } from './storage/folder-children';
-import { Slices, sortInSlices } from './time-slices';
+import { mergeInSlices, Slices, sortInSlices } from './time-slices';
 
 /**
  * Work that keeps the thread busy until it has waited for `turns` turns, looking at its slices
@@ -81,5 +81,20 @@ describe('a sort in slices', () => {
     const sorting = sortInSlices(names, compareNames, new Slices());
     expect(await turnsDuring(sorting)).toBeGreaterThan(1);
     expect(names).toEqual(before);
+  });
+});
+
+describe('a merge in slices', () => {
+  // Each run sorted by key; the same key in several runs, so that the order of ties shows.
+  it.each([
+    ['one run', [[1, 2, 3]]],
+    ['runs of other lengths, one of them empty', [[2, 5, 9], [], [1, 5], [0, 2, 2, 5, 9, 10], [5]]],
+    ['two runs and an odd one out', [[3, 4], [1, 4], [4, 8]]],
+    ['many short runs', Array.from({ length: 37 }, (_, run) => Array.from({ length: run % 4 }, (_, k) => (run * 7 + k * 3) % 11).sort((a, b) => a - b))],
+  ])('merges %s into one in order, ties in the order of their runs', async (_case, runs) => {
+    const items = runs.flatMap((run, r) => run.map((key) => ({ key, run: r })));
+    const starts = runs.map((_, r) => runs.slice(0, r).reduce((sum, run) => sum + run.length, 0));
+    const merged = await mergeInSlices(items, starts, (a, b) => a.key - b.key, new Slices());
+    expect(merged).toEqual([...items].sort((a, b) => a.key - b.key || a.run - b.run));
   });
 });

@@ -105,6 +105,7 @@ export async function mergeInSlices<T>(items: readonly T[], starts: readonly num
       let i = left;
       let j = middle;
       for (let k = left; k < end; k += 1) {
+        // Ties go to the earlier run: the merge is stable.
         to[k] = j >= end || (i < middle && compare(from[i] as T, from[j] as T) <= 0) ? (from[i++] as T) : (from[j++] as T);
         steps += 1;
         if (steps % STEPS_PER_LOOK === 0) await slices.pause();

@@ -361,6 +361,22 @@ describe('a big folder listed in parts beside the loop', () => {
     }
   });
 
+  it('looks at the very folder the loop holds, not at what has its path now', async () => {
+    await mkdir(join(root, 'Held'));
+    await writeFile(join(root, 'Held/x.txt'), 'x');
+    const held = openFolder(storage.root, `${R}Held/`);
+    try {
+      renameSync(join(root, 'Held'), join(root, 'Held-moved'));
+      await mkdir(join(root, 'Held'));
+      await writeFile(join(root, 'Held/x.txt'), 'other');
+      expect(await partThreads.listPart(held, ['x.txt'])).toMatchObject({ order: [0], sizes: [1] });
+    } finally {
+      release(storage.root, held);
+      await rm(join(root, 'Held'), { recursive: true });
+      await rm(join(root, 'Held-moved'), { recursive: true });
+    }
+  });
+
   // The threads reach the folder by its descriptor: a failed part must not let it go while another still looks at it.
   it('holds the folder until every part has ended, when one of them fails', async () => {
     let heldMeanwhile: boolean | undefined;
