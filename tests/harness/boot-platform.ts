@@ -13,9 +13,11 @@ const QUIET_TURNS = 3;
 const ASYNC_PORTS = ['files', 'permissions', 'defaultOpener', 'typedOpener', 'launcher', 'archive', 'thumbnails'] as const;
 
 /** The same ports, each promise counted while it is unanswered. */
-function countingRequests(platform: Platform): { platform: Platform; inFlight: () => number } {
-  let inFlight = 0;
-  const counted = <T extends object>(port: T): T => {
+function countingRequests(platform: Platform): { platform: Platform; inFlight: () => number; unanswered: () => string[] } {
+  /** The requests on their way, by port and call: a settle that gives up names them. */
+  const unanswered = new Map<number, string>();
+  let asked = 0;
+  const counted = <T extends object>(portName: string, port: T): T => {
     const wrapped: Record<string, unknown> = {};
     for (const [name, member] of Object.entries(port)) {
       wrapped[name] =
@@ -24,15 +26,16 @@ function countingRequests(platform: Platform): { platform: Platform; inFlight: (
           : (...args: unknown[]) => {
               const result: unknown = member.apply(port, args);
               if (!(result instanceof Promise)) return result;
-              inFlight += 1;
-              return result.finally(() => (inFlight -= 1));
+              const id = (asked += 1);
+              unanswered.set(id, `${portName}.${name}`);
+              return result.finally(() => unanswered.delete(id));
             };
     }
     return wrapped as T;
   };
   const ports: Record<string, unknown> = { ...platform };
-  for (const name of ASYNC_PORTS) if (platform[name]) ports[name] = counted(platform[name]);
-  return { platform: ports as unknown as Platform, inFlight: () => inFlight };
+  for (const name of ASYNC_PORTS) if (platform[name]) ports[name] = counted(name, platform[name]);
+  return { platform: ports as unknown as Platform, inFlight: () => unanswered.size, unanswered: () => [...unanswered.values()] };
 }
 
 /**
@@ -51,7 +54,7 @@ export async function bootOnPlatform(platform: Platform, { maxWaitMs = 30_000 } 
     const deadline = Date.now() + maxWaitMs;
     let quiet = 0;
     while (quiet < QUIET_TURNS) {
-      if (Date.now() > deadline) throw new Error(`The app kept the device busy for ${maxWaitMs} ms`);
+      if (Date.now() > deadline) throw new Error(`The app kept the device busy for ${maxWaitMs} ms, waiting for ${counting.unanswered().join(', ')}`);
       await nextTask();
       quiet = counting.inFlight() > 0 ? 0 : quiet + 1;
     }

@@ -153,8 +153,11 @@ export async function startHostSubjects(): Promise<HostSubjects> {
     const snapshot = () => readTree(temp.root, temp.rootEntry);
     /** Runs `work` with the other program at work when it is on; it has put every entry back when this ends. */
     const withOthers = async (work: () => Promise<void>) => {
-      if (swapping) encounters.swaps += await swapper.during(job, work);
-      else await work();
+      if (!swapping) return work();
+      // The swapper stops, whatever the work does; a failure of the work then fails the run.
+      let failure: { error: unknown } | undefined;
+      encounters.swaps += await swapper.during(job, () => work().catch((error: unknown) => (failure = { error })));
+      if (failure) throw failure.error;
     };
     const judged = async (work: () => Promise<void>, judge: ChangeJudge) => {
       const before = await snapshot();
