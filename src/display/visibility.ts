@@ -29,9 +29,14 @@ function startOver(tiled: boolean): void {
 // A start finds the rows laid out as lines.
 resetOnStart(() => startOver(false));
 
-/** Notes rows just placed in the area, for the next pass to look at. */
+/**
+ * Notes rows just placed among the tiles, for the next pass to look at. Until that pass a placed
+ * row shows as a tile, so it is given its picture now.
+ */
 export function notePlacedRows(rows: readonly HTMLElement[]): void {
-  if (layout.tiled) layout.placedSincePass.push(...rows);
+  if (!layout.tiled) return;
+  layout.placedSincePass.push(...rows);
+  for (const row of rows) pictureOf(row);
 }
 
 /** The row of entry path `path` stays visible for the folder path `folder`. */
