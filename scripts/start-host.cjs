@@ -4,4 +4,8 @@
 // line runs (the module loader reads files there), so the size is set here, in a CommonJS entry,
 // before the host's module is loaded.
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, require('node:os').availableParallelism()));
+// A listing of 100,000 entries leaves tens of megabytes behind it, and by default the heap may
+// grow to four times what is in use before it is collected; a host that may run on a phone lets
+// it grow by half.
+require('node:v8').setFlagsFromString('--heap-growing-percent=50');
 import('../dist-host/main.js');
