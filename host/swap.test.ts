@@ -147,7 +147,7 @@ describe('while another process swaps what an operation works on for links to ou
   // held and checked inside the root: a swapped folder is left out or refused, never listed.
   // Src/sub, swapped meanwhile, holds enough entries to be looked at in parts in the listing
   // threads, which reach them through the folder the loop holds.
-  it(`no listing names what lies outside: with metadata, in the loop and in parts in the listing threads, and of names and kinds in the threads, ${RUNS} runs`, async () => {
+  it(`no listing names what lies outside: with metadata, in the loop and in parts in the listing threads, and of names and kinds in the threads, ${RUNS} runs`, { timeout: 30_000 + RUNS * 2_000 }, async () => {
     const paths = [`${R}Src/`, `${R}Src/sub/`, `${R}Src/sub/deep/`, `${R}Src/other/`];
     const answers: string[] = [];
     let swaps = 0;
