@@ -53,10 +53,6 @@ const LONG_ROUTES: ReadonlySet<string> = new Set(['files/copy-to', 'files/remove
 export const ANSWERED = Symbol('answered');
 
 /**
- * The device's answers to every port, one route per operation, under /api/{port}/{operation}.
- * A watched call answers on `response` itself and gives ANSWERED; any other gives its answer.
- */
-/**
  * A listing in columns, in its order: the names; the kinds, "d" for a folder and "f" for a file, one
  * letter each; the sizes (0 for a folder); the times of the last change, in whole milliseconds.
  */
@@ -74,6 +70,10 @@ function inColumns(listing: Listing): { names: string[]; kinds: string; sizes: n
   return { names, kinds: kinds.join(''), sizes, mtimes };
 }
 
+/**
+ * The device's answers to every port, one route per operation, under /api/{port}/{operation}.
+ * A watched call answers on `response` itself and gives ANSWERED; any other gives its answer.
+ */
 export function apiRoutes(
   { storage, stills, openers, listingThreads }: Services,
   longCalls: LongCalls,
