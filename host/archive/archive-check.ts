@@ -1,9 +1,9 @@
-import { statfs } from 'node:fs/promises';
 import type yauzl from 'yauzl';
 import { memberName } from '../../src/platform/zip-rules/member-names';
 import { landingOf, mustBeUnpackable, planMembers, ZipRefusal, type CentralRecord, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { HostFailure } from '../failure';
 import { asFileErrors, failureOf } from '../storage/file-errors';
+import { freeBytesIn, type Folder } from '../storage/confine';
 
 /** A member's central record as the ZIP library read it, with the bytes it unpacks to. */
 export interface HostRecord extends CentralRecord {
@@ -55,9 +55,8 @@ export function landingOfEntry(entry: yauzl.Entry): Landing {
 }
 
 /** Refuses an archive whose members declare more bytes than `folder` has free. */
-export async function mustFit(folder: string, records: readonly HostRecord[]): Promise<void> {
+export async function mustFit(folder: Folder, records: readonly HostRecord[]): Promise<void> {
   const declared = records.reduce((sum, { size }) => sum + size, 0);
-  const { bavail, bsize } = await asFileErrors(() => statfs(folder));
-  const free = bavail * bsize;
+  const free = await asFileErrors(() => freeBytesIn(folder));
   if (declared > free) throw failureOf('ENOSPC', { detail: `the archive unpacks to ${declared} bytes, ${free} are free` });
 }

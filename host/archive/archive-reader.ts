@@ -1,7 +1,8 @@
-import { close, closeSync, fstatSync, openSync, read } from 'node:fs';
+import { close, closeSync, fstatSync, read } from 'node:fs';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
 import { HostFailure } from '../failure';
+import { reopenForReading, type OpenFile } from '../storage/confine';
 import { withFileErrors } from '../storage/file-errors';
 
 /** Small reads of the archive's records are served from one block of this size kept in memory. */
@@ -93,9 +94,9 @@ export function readArchiveBytes(zipfile: yauzl.ZipFile, start: number, length: 
   return new Promise((resolve, reject) => reader.read(bytes, 0, length, start, (e) => (e ? reject(e) : resolve(bytes))));
 }
 
-/** Opens an archive file for the ZIP library, read through an `ArchiveReader`. */
-export async function openArchiveFile(path: string, options: yauzl.Options): Promise<yauzl.ZipFile> {
-  const fd = withFileErrors(() => openSync(path, 'r'));
+/** Opens a held archive file for the ZIP library, read through an `ArchiveReader`. */
+export async function openArchiveFile(file: OpenFile, options: yauzl.Options): Promise<yauzl.ZipFile> {
+  const fd = reopenForReading(file);
   try {
     const { size } = withFileErrors(() => fstatSync(fd));
     const reader = new ArchiveReader(fd, size);

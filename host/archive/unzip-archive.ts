@@ -5,7 +5,7 @@ import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-pl
 import { eachAtMost } from '../bounded-tasks';
 import { HostFailure } from '../failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
+import { createFile, enter, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
 import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
@@ -33,7 +33,7 @@ export async function unzipArchive(root: StorageRoot, archivePath: string, targe
 }
 
 async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work: LongWork | undefined): Promise<void> {
-  const members = await readMembers(archive.path, folderPath(folder));
+  const members = await readMembers(archive, folder);
   const tops = topNamesOf(members);
   for (const top of tops) {
     if (ownStats(folder, top) !== undefined) throw new HostFailure(`'${top}' already exists`);
@@ -50,7 +50,7 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
       makeFolder(root, folder, unfinished);
       made.note(folder, unfinished);
       await holding(root, enter(root, folder, unfinished, false), async (inside) => {
-        await writeMembers(root, archive.path, inside, made, tally);
+        await writeMembers(root, archive, inside, made, tally);
         // Stopped before they have their names, the entries are not made; once named, they all are.
         tally.check();
         for (const top of tops) giveFinalName(root, inside, top, folder, top);
@@ -70,7 +70,7 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
 }
 
 /** The archive's members, each with the bytes it unpacks to. */
-async function readMembers(archive: string, target: string): Promise<(Landing & { readonly bytes: number })[]> {
+async function readMembers(archive: OpenFile, target: Folder): Promise<(Landing & { readonly bytes: number })[]> {
   const zipfile = await openArchive(archive);
   const records: HostRecord[] = [];
   try {
@@ -88,7 +88,7 @@ async function readMembers(archive: string, target: string): Promise<(Landing & 
 /** Members unpacked at once: one by one, each would wait alone for its reads, writes and times. */
 const MEMBERS_AT_ONCE = 8;
 
-async function writeMembers(root: StorageRoot, archive: string, into: Folder, made: Made, tally: Tally): Promise<void> {
+async function writeMembers(root: StorageRoot, archive: OpenFile, into: Folder, made: Made, tally: Tally): Promise<void> {
   const zipfile = await openArchive(archive);
   const folders = new UnpackedFolders(root, into, made);
   // Each piece is told, and a stop is seen at the next piece of every member under way.
@@ -188,7 +188,7 @@ class UnpackedFolders {
   }
 }
 
-async function openArchive(archive: string): Promise<yauzl.ZipFile> {
+async function openArchive(archive: OpenFile): Promise<yauzl.ZipFile> {
   try {
     const zipfile = await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
     // The reading reports its failures where it is asked; one that comes after, as the archive closes, must not end the host.

@@ -8,7 +8,7 @@ import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/arc
 import { memberFile } from '../test-support/member-file';
 import { openArchiveFile } from './archive-reader';
 import { eachAtMost } from '../bounded-tasks';
-import { openStorageRoot } from '../storage/confine';
+import { holding, openFile, openStorageRoot } from '../storage/confine';
 import { ArchiveWriter, type MemberFile } from './archive-writer';
 import { zipEntry } from './zip-archive';
 
@@ -60,7 +60,7 @@ it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, asy
   expect(members['many/69999.txt']).toEqual({ size: 16, method: 0, digest: null });
   unzipTests(archive);
   if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
-  const zipfile = await openArchiveFile(archive, { lazyEntries: true });
+  const zipfile = await holding(root, openFile(root, `${root.entryPath}many.zip`), (file) => openArchiveFile(file, { lazyEntries: true }));
   expect(zipfile.entryCount).toBe(count + 1);
   zipfile.close();
 });

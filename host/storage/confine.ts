@@ -20,7 +20,7 @@ import {
   type Dirent,
   type Stats,
 } from 'node:fs';
-import { realpath } from 'node:fs/promises';
+import { realpath, statfs } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
@@ -632,6 +632,17 @@ export async function copyInto(root: StorageRoot, file: OpenFile, folder: Folder
 /** The path that opens a held folder again, for a program that takes only paths. */
 export function folderPath(folder: Folder): string {
   return folder.anchoring.byDescriptor ? descriptorPath(folder.fd) : folder.real;
+}
+
+/** A descriptor of its own on a held file, for a reader that closes what it reads. */
+export function reopenForReading(file: OpenFile): number {
+  return withFileErrors(() => openSync(file.path, 'r'));
+}
+
+/** The bytes free to this process on the file system of a held folder. */
+export async function freeBytesIn(folder: Folder): Promise<number> {
+  const { bavail, bsize } = await statfs(folderPath(folder));
+  return bavail * bsize;
 }
 
 /** Whether two statuses are of one entry. */

@@ -4,33 +4,75 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 /** The layers of src/ as ARCHITECTURE.md draws them, bottom first. */
-const ORDER = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['display'], ['find', 'fileops'], ['app']];
+const ORDER = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['display'], ['find', 'fileops'], ['app'], ['landing']];
 
 const layerOf = (folder: string) => ORDER.findIndex((layer) => layer.includes(folder));
 const folders = ORDER.flat();
 const eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
 
-/** The messages of the import rule for one import in a file at `file`. */
-async function refusals(file: string, source: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import { x } from '${source}';\nexport const y = x;\n`, { filePath: file });
-  return (result?.messages ?? []).filter((message) => message.ruleId === 'no-restricted-imports').map((m) => m.message);
+/** The messages of the project's import rules for `source`, linted as the file at `file`. */
+async function refusalsOf(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: file });
+  return (result?.messages ?? []).filter((message) => message.ruleId?.startsWith('varnek/')).map((m) => m.message);
 }
+
+const importing = (path: string) => `import { x } from '${path}';\nexport const y = x;\n`;
+const isRefused = async (file: string, source: string) => (await refusalsOf(file, source)).length > 0;
 
 const pairs = folders.flatMap((from) => folders.filter((to) => to !== from).map((to) => [from, to] as const));
 
 describe('the lint rule of the layers', () => {
   it.each(pairs)('src/%s/ importing src/%s/ is refused exactly when that folder is not below it', async (from, to) => {
-    const refused = (await refusals(`src/${from}/probe.ts`, `../${to}/module`)).length > 0;
-    expect(refused).toBe(layerOf(to) >= layerOf(from));
+    expect(await isRefused(`src/${from}/probe.ts`, importing(`../${to}/module`))).toBe(layerOf(to) >= layerOf(from));
   });
 
   it.each([
-    ['a feature importing a device', 'src/tree/probe.ts', '../platform/memory/fixture', true],
-    ['a feature importing the ports', 'src/tree/probe.ts', '../platform/ports', false],
-    ['a device importing the kernel', 'src/platform/memory/probe.ts', '../../kernel/state', true],
-    ['a device importing the ports', 'src/platform/memory/probe.ts', '../ports', false],
-    ['the entry point importing a device', 'src/main.ts', './platform/memory/fixture', false],
+    ['a feature importing a device', 'src/tree/probe.ts', importing('../platform/memory/fixture'), true],
+    ['a feature importing the ports', 'src/tree/probe.ts', importing('../platform/ports'), false],
+    ['a feature importing a module the devices share', 'src/fileops/probe.ts', importing('../platform/name-rules'), true],
+    ['a device importing the kernel', 'src/platform/memory/probe.ts', importing('../../kernel/state'), true],
+    ['a device importing the ports', 'src/platform/memory/probe.ts', importing('../ports'), false],
+    ['a device importing a shared module', 'src/platform/memory/probe.ts', importing('../name-rules'), false],
+    ['a shared module importing a device', 'src/platform/zip-rules/probe.ts', importing('../memory/fixture'), true],
+    ['the entry point importing a device', 'src/main.ts', importing('./platform/memory/fixture'), false],
+    ['the entry point importing the landing page', 'src/main.ts', importing('./landing/pick-platform'), false],
+    ['the landing page importing a device', 'src/landing/probe.ts', importing('../platform/browser-fs/index'), false],
+    ['the landing page importing the entry point', 'src/landing/probe.ts', importing('../main'), true],
+    ['the app importing the landing page', 'src/app/probe.ts', importing('../landing/pick-platform'), true],
+    ['the kernel importing the entry point', 'src/kernel/probe.ts', importing('../main'), true],
+    // Judged by where an import leads, not by its text.
+    ['a way round through its own folder', 'src/tree/probe.ts', importing('./../selection/x'), true],
+    ['a way round through a folder below', 'src/tree/probe.ts', importing('../kernel/../selection/x'), true],
+    ['a way round that ends below', 'src/selection/probe.ts', importing('../app/../tree/x'), false],
+    ['a dynamic import upward', 'src/tree/probe.ts', "export const y = () => import('../selection/x');\n", true],
+    ['a require upward', 'src/tree/probe.ts', "export const y = require('../selection/x');\n", true],
+    ['a re-export upward', 'src/tree/probe.ts', "export { x } from '../selection/x';\n", true],
+    ['a type import upward', 'src/tree/probe.ts', "import type { X } from '../selection/x';\nexport type Y = X;\n", true],
   ])('%s: refused %s', async (_case, file, source, refused) => {
-    expect((await refusals(file, source)).length > 0).toBe(refused);
+    expect(await isRefused(file, source)).toBe(refused);
+  });
+});
+
+describe('the lint rule of the storage door', () => {
+  it.each([
+    ['a call by path', "import { openSync } from 'node:fs';", true],
+    ['a promised call by path', "import { stat } from 'node:fs/promises';", true],
+    ['the bare module name', "import { readFileSync } from 'fs';", true],
+    ['a default import', "import fs from 'node:fs';", true],
+    ['a namespace import', "import * as fs from 'node:fs';", true],
+    ['the promises object', "import { promises } from 'node:fs';", true],
+    ['a dynamic import', "export const fs = () => import('node:fs');", true],
+    ['a require', "export const fs = require('fs');", true],
+    ['calls on descriptors', "import { closeSync, fstatSync, read } from 'node:fs';", false],
+    ['types alone', "import type { Dirent, Stats } from 'node:fs';", false],
+  ])('%s in a host file: refused %s', async (_case, source, refused) => {
+    // Any file of the host, including one that does not exist yet.
+    expect(await isRefused('host/archive/new-probe.ts', `${source}\nexport {};\n`)).toBe(refused);
+  });
+
+  it('lets the confinement itself and the tests reach places by path', async () => {
+    for (const file of ['host/storage/confine.ts', 'host/storage/probe.test.ts']) {
+      expect(await isRefused(file, "import { openSync } from 'node:fs';\nexport { openSync };\n")).toBe(false);
+    }
   });
 });
