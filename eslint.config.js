@@ -30,6 +30,12 @@ export default tseslint.config(
     },
   },
   {
+    // A promise that nobody waits for loses its failure: it must be awaited, returned or marked `void`.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     // The app reaches the device only through the ports, handed to it at start.
     files: appFolders.map((folder) => `src/${folder}/**/*.ts`),
     ignores: ['**/*.test.ts'],

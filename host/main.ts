@@ -32,7 +32,13 @@ async function main(): Promise<void> {
   console.log(host.url);
 
   const stop = () => {
-    host.close().then(() => process.exit(0));
+    host.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Varnek host: could not stop cleanly (${(e as Error).message})`);
+        process.exit(1);
+      },
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

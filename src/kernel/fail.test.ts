@@ -55,4 +55,19 @@ describe('a step of a chain', () => {
     expect(steps).toEqual(['handling clash', 'handled', 'chain goes on']);
     expect(alerts()).toEqual([]);
   });
+
+  it('waits for its own handler too when a request throws before it gives its promise', async () => {
+    const steps: string[] = [];
+    const handler: OnFailure = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      steps.push('handled');
+    };
+    const request = (): Promise<string> => {
+      throw new FileError(1);
+    };
+    const result = await step(request, handler);
+    steps.push('chain goes on');
+    expect(result).toBe(STOPPED);
+    expect(steps).toEqual(['handled', 'chain goes on']);
+  });
 });

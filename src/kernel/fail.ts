@@ -21,6 +21,8 @@ export function fail(e: unknown): void {
  * answer (a clash prompt, an alert only while the work is still wanted). Then it stops.
  */
 export type OnFailure = 'alert' | 'drop' | ((e: unknown) => void | Promise<void>);
+/** The same, dealt with at once: the only kind a step whose work answers at once can wait for. */
+export type OnFailureAtOnce = 'alert' | 'drop' | ((e: unknown) => void);
 
 /** What a step gives when it failed: the chain stops there, and its failure has been dealt with. */
 export const STOPPED: unique symbol = Symbol('stopped');
@@ -30,10 +32,11 @@ export type Stopped = typeof STOPPED;
  * Runs one step of a chain: a device request, or the app's own work between two of them. On
  * failure (a rejection, or an exception in the step's own code) it does what `onFailure` says and
  * gives STOPPED, which the chain answers by stopping. A step that returns a promise is awaited;
- * one that does not runs and answers at once.
+ * one that does not runs and answers at once. Either way the chain goes on only once its failure
+ * has been dealt with, even when a request throws before it gives its promise.
  */
 export function step<T>(work: () => Promise<T>, onFailure?: OnFailure): Promise<T | Stopped>;
-export function step<T>(work: () => T, onFailure?: OnFailure): T | Stopped;
+export function step<T>(work: () => T, onFailure?: OnFailureAtOnce): T | Stopped;
 export function step<T>(work: () => T | Promise<T>, onFailure: OnFailure = 'alert'): T | Stopped | Promise<T | Stopped> {
   try {
     const result = work();
@@ -43,12 +46,12 @@ export function step<T>(work: () => T | Promise<T>, onFailure: OnFailure = 'aler
       return STOPPED;
     });
   } catch (e) {
-    void dealWith(e, onFailure);
-    return STOPPED;
+    const dealt = dealWith(e, onFailure);
+    return dealt instanceof Promise ? dealt.then(() => STOPPED) : STOPPED;
   }
 }
 
-async function dealWith(e: unknown, onFailure: OnFailure): Promise<void> {
-  if (onFailure === 'alert') fail(e);
-  else if (onFailure !== 'drop') await onFailure(e);
+function dealWith(e: unknown, onFailure: OnFailure): void | Promise<void> {
+  if (onFailure === 'alert') return fail(e);
+  if (onFailure !== 'drop') return onFailure(e);
 }

@@ -7,7 +7,8 @@ import { rowAfter, rowBefore } from '../tree/row-order';
 import { moveTabStop } from '../tree/tab-stop';
 import { tapIcon, tapName } from './taps';
 
-type KeyAction = (row: HTMLElement) => void;
+/** What a key does to the row that has the focus; an opening it starts is waited for by its step. */
+type KeyAction = (row: HTMLElement) => Promise<unknown> | void;
 type Direction = typeof rowAfter;
 
 function shownSibling(row: HTMLElement, direction: Direction): HTMLElement | undefined {
@@ -46,15 +47,13 @@ const TREE_KEYS: Readonly<Record<string, KeyAction>> = {
   End: (row) => go(edgeRow(row, rowAfter)),
   ArrowRight: (row) => {
     if (!isDir(rowPath(row))) return;
-    if (!isOpenFolder(row)) tapIcon(iconButtonOf(row));
-    else {
-      const first = shownSibling(row, rowAfter);
-      if (first && rowLayer(first) > rowLayer(row)) go(first);
-    }
+    if (!isOpenFolder(row)) return tapIcon(iconButtonOf(row));
+    const first = shownSibling(row, rowAfter);
+    if (first && rowLayer(first) > rowLayer(row)) go(first);
   },
   ArrowLeft: (row) => {
-    if (isDir(rowPath(row)) && isOpenFolder(row)) tapIcon(iconButtonOf(row));
-    else if (rowLayer(row) > 0) go(findRow(folderPrefix(rowPath(row))));
+    if (isDir(rowPath(row)) && isOpenFolder(row)) return tapIcon(iconButtonOf(row));
+    if (rowLayer(row) > 0) go(findRow(folderPrefix(rowPath(row))));
   },
   Enter: tapRowName,
 };
@@ -87,6 +86,6 @@ export function listenForRowKeys(area: HTMLElement): void {
     const action = (state.display_list ? TILE_KEYS : TREE_KEYS)[event.key];
     if (!action) return;
     event.preventDefault();
-    step(() => action(row));
+    void step(() => action(row));
   });
 }

@@ -37,9 +37,9 @@ export function listenForLongPress(area: HTMLElement): void {
       if (press !== held || !row.isConnected) return;
       press = undefined;
       swallowClick = true;
-      step(() => {
+      void step(() => {
         if (!state.ctrl_is_pushed) setMultiSelect(true);
-        tapName(nameOf(row));
+        return tapName(nameOf(row));
       });
     });
   });

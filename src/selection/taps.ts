@@ -8,29 +8,29 @@ import { rowPath } from '../tree/row-index';
 import { selectRowOf, selectFilePath } from './select';
 
 /** A second tap on the current entry acts on it: a folder opens or closes, a file opens in another app. */
-function actOnCurrent(row: HTMLElement): void {
-  if (isDir(rowPath(row))) selectAndToggleFolder(iconButtonOf(row));
-  else openApp();
+function actOnCurrent(row: HTMLElement): Promise<unknown> | void {
+  if (isDir(rowPath(row))) return selectAndToggleFolder(iconButtonOf(row));
+  openApp();
 }
 
 /** A tap on a row's name. */
-export function tapName(name: HTMLElement): void {
+export function tapName(name: HTMLElement): Promise<unknown> | void {
   const row = rowOf(name);
-  if (rowPath(row) === state.current_path) actOnCurrent(row);
-  else selectFilePath(name);
+  if (rowPath(row) === state.current_path) return actOnCurrent(row);
+  selectFilePath(name);
 }
 
 /** A tap on a row's picture. */
-export function tapPicture(picture: HTMLElement): void {
+export function tapPicture(picture: HTMLElement): Promise<unknown> | void {
   const row = rowOf(picture);
-  if (rowPath(row) === state.current_path) actOnCurrent(row);
-  else selectRowOf(iconButtonOf(row));
+  if (rowPath(row) === state.current_path) return actOnCurrent(row);
+  selectRowOf(iconButtonOf(row));
 }
 
 /** A tap on a row's icon button: a folder opens or closes at once, a file is only selected. */
-export function tapIcon(iconButton: HTMLElement): void {
-  if (isDir(rowPath(rowOf(iconButton)))) selectAndToggleFolder(iconButton);
-  else selectRowOf(iconButton);
+export function tapIcon(iconButton: HTMLElement): Promise<unknown> | void {
+  if (isDir(rowPath(rowOf(iconButton)))) return selectAndToggleFolder(iconButton);
+  selectRowOf(iconButton);
 }
 
 /** A finger is less precise than a mouse: on a coarse pointer the whole row takes a tap on its name. */
@@ -51,10 +51,11 @@ export function listenForRowTaps(area: HTMLElement): void {
   area.addEventListener('click', (event) => {
     const part = event.target instanceof Element ? tappedPart(area, event.target) : undefined;
     if (!part) return;
-    step(() => {
-      if (part.classList.contains('file_path_name')) tapName(part);
-      else if (part.classList.contains('icon_img')) tapPicture(part);
-      else tapIcon(part);
+    // The opening a tap starts is awaited by its step, which alerts on its failure and never rejects.
+    void step(() => {
+      if (part.classList.contains('file_path_name')) return tapName(part);
+      if (part.classList.contains('icon_img')) return tapPicture(part);
+      return tapIcon(part);
     });
   });
 }

@@ -14,7 +14,8 @@ export function toParentDirectory(): void {
   const parent = parentFolder(current);
   const parentRow = findRow(parent);
   if (!parentRow) return;
-  if (folderIcon(parentRow) === 'folder-open') selectAndToggleFolder(iconButtonOf(parentRow));
+  // An open folder closes at once; only an opening would go on after the promise.
+  if (folderIcon(parentRow) === 'folder-open') void selectAndToggleFolder(iconButtonOf(parentRow));
   treeHooks().reapplyView(parentFolder(currentPath()));
   treeHooks().selectName(nameOf(parentRow));
 }

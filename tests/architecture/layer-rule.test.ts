@@ -8,7 +8,11 @@ const ORDER = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['displ
 
 const layerOf = (folder: string) => ORDER.findIndex((layer) => layer.includes(folder));
 const folders = ORDER.flat();
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('../..', import.meta.url)) });
+// The probes are files of no project: the rules that need the type checker are left out for them.
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('../..', import.meta.url)),
+  overrideConfig: { languageOptions: { parserOptions: { projectService: false } }, rules: { '@typescript-eslint/no-floating-promises': 'off' } },
+});
 
 /** The messages of the project's import rules for `source`, linted as the file at `file`. */
 async function refusalsOf(file: string, source: string): Promise<string[]> {

@@ -16,7 +16,7 @@ describe('manual mode', () => {
       answered = true;
       return entry;
     });
-    files.resolve(`${ROOT}docs`);
+    void files.resolve(`${ROOT}docs`);
     await new Promise((r) => setTimeout(r, 5));
     expect(answered).toBe(false);
     expect(device.answers.pending().map(({ operation, path }) => [operation, path])).toEqual([
