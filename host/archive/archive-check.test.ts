@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { HostFailure } from '../failure';
-import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip, type CraftedMember } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';
 
@@ -17,7 +17,10 @@ beforeEach(async () => {
   root = await openStorageRoot(join(parent, 'data'));
 });
 
-afterEach(() => rm(parent, { recursive: true, force: true }));
+afterEach(async () => {
+  closeStorageRoot(root);
+  await rm(parent, { recursive: true, force: true });
+});
 
 async function unzipped(archive: Buffer): Promise<unknown> {
   await writeFile(join(root.real, 'a.zip'), archive);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
-import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { unzipArchive } from './unzip-archive';
 import { zipEntry } from './zip-archive';
 
@@ -111,7 +111,10 @@ beforeAll(async () => {
   root = await openStorageRoot(join(place, 'data'));
 });
 
-afterAll(() => rm(place, { recursive: true, force: true }));
+afterAll(async () => {
+  closeStorageRoot(root);
+  await rm(place, { recursive: true, force: true });
+});
 
 /** Every entry below `folder`, folders with "/", each file with a digest of its bytes. */
 async function contents(folder: string): Promise<Record<string, string>> {

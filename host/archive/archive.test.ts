@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
 import { HostFailure } from '../failure';
 import { craftedZip } from '../test-support/crafted-zip';
-import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { unzipArchive } from './unzip-archive';
 import { zipEntry } from './zip-archive';
 
@@ -29,6 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeStorageRoot(storage);
   await rm(parent, { recursive: true, force: true });
 });
 

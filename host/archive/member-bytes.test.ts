@@ -6,7 +6,7 @@ import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZipFile } from 'yazl';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
-import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';
 
@@ -19,7 +19,10 @@ beforeEach(async () => {
   root = await openStorageRoot(join(parent, 'data'));
 });
 
-afterEach(() => rm(parent, { recursive: true, force: true }));
+afterEach(async () => {
+  closeStorageRoot(root);
+  await rm(parent, { recursive: true, force: true });
+});
 
 const TEXT = 'a line that deflates well. '.repeat(20_000);
 /** A member this large is unpacked in pieces, as a stream; a smaller one is read and written whole. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostFailure } from '../failure';
-import { openStorageRoot, type StorageRoot } from '../storage/confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip, unicodePathField, type CraftedMember } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';
 
@@ -16,7 +16,10 @@ beforeEach(async () => {
   root = await openStorageRoot(join(parent, 'data'));
 });
 
-afterEach(() => rm(parent, { recursive: true, force: true }));
+afterEach(async () => {
+  closeStorageRoot(root);
+  await rm(parent, { recursive: true, force: true });
+});
 
 async function unzipped(member: CraftedMember): Promise<unknown> {
   await writeFile(join(root.real, 'a.zip'), craftedZip([member]));

@@ -8,7 +8,7 @@ import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/arc
 import { memberFile } from '../test-support/member-file';
 import { openArchiveFile } from './archive-reader';
 import { eachAtMost } from '../bounded-tasks';
-import { holding, openFile, openStorageRoot } from '../storage/confine';
+import { closeStorageRoot, holding, openFile, openStorageRoot } from '../storage/confine';
 import { ArchiveWriter, type MemberFile } from './archive-writer';
 import { zipEntry } from './zip-archive';
 
@@ -63,6 +63,7 @@ it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, asy
   const zipfile = await holding(root, openFile(root, `${root.entryPath}many.zip`), (file) => openArchiveFile(file, { lazyEntries: true }));
   expect(zipfile.entryCount).toBe(count + 1);
   zipfile.close();
+  closeStorageRoot(root);
 });
 
 it.skipIf(!canRead || !LONG)(`a member over 4 GiB, in 64-bit sizes${readers}${longNote}`, async () => {

@@ -10,7 +10,7 @@ import { zipEntry } from '../archive/zip-archive';
 import { craftedZip } from '../test-support/crafted-zip';
 import { atFirstBytes, findEntry, named, whenSeen } from '../test-support/changing-tree';
 import { archiveMembers, filesHolding, snapshot } from '../test-support/tree-snapshot';
-import { openStorageRoot, type StorageRoot } from './confine';
+import { closeStorageRoot, openStorageRoot, type StorageRoot } from './confine';
 import { FileErrorCode } from '../../src/platform/ports';
 import { createStorage, type Storage } from './storage';
 
@@ -49,6 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeStorageRoot(storageRoot);
   await rm(parent, { recursive: true, force: true });
 });
 

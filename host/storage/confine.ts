@@ -138,6 +138,11 @@ async function openRoot(dir: string, anchoring: Anchoring, notes: UnfinishedNote
   return root;
 }
 
+/** Lets go of a root this thread opened: a test's, once it is done with it. */
+export function closeStorageRoot(root: StorageRoot): void {
+  closeSync(root.folder.fd);
+}
+
 /**
  * The root that another thread of this process holds, by its descriptor, which every thread of
  * the process shares; checked as a root opened here: a folder, where its path says. Never

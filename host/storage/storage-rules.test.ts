@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { Slices } from '../time-slices';
-import { openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
+import { closeStorageRoot, openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
 import { compareNames, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
@@ -108,6 +108,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  closeStorageRoot(storage.root);
+  closeStorageRoot(byPath.root);
   await rm(parent, { recursive: true, force: true });
 });
 
