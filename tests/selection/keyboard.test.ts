@@ -282,3 +282,38 @@ describe('tiles and the keyboard', () => {
     expect(focusedPath()).toBe(`${DCIM}Sub/s.txt`);
   });
 });
+
+describe('keys the rows leave alone', () => {
+  const modifiers = ['altKey', 'ctrlKey', 'metaKey', 'shiftKey'] as const;
+  const cases = modifiers.flatMap((modifier) => ['ArrowDown', 'ArrowRight', 'End', 'Enter'].map((name) => [modifier, name] as const));
+
+  it.each(cases)('with %s held, %s neither moves, opens nor selects, and the browser keeps the key', async (modifier, name) => {
+    const app = await rootOpen();
+    focusRow(app, DCIM);
+    const before = { paths: paths(app), selection: app.selection() };
+    const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true, [modifier]: true });
+    app.rowElement(DCIM).dispatchEvent(event);
+    await app.settle();
+    expect({ paths: paths(app), selection: app.selection() }).toEqual(before);
+    expect([focusedPath(), event.defaultPrevented]).toEqual([DCIM, false]);
+  });
+
+  it('in the tree, Up, Down, Home and End pass over rows that are hidden', async () => {
+    const app = await rootOpen();
+    const [first, second, third] = paths(app).slice(1) as [string, string, string];
+    app.rowElement(second).hidden = true;
+    focusRow(app, first);
+    // A key the tree takes does not scroll the page as well.
+    const down = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true });
+    app.rowElement(first).dispatchEvent(down);
+    await app.settle();
+    expect([focusedPath(), down.defaultPrevented]).toEqual([third, true]);
+    await keys(app, 'ArrowUp');
+    expect(focusedPath()).toBe(first);
+    app.rowElement(third).hidden = true;
+    await keys(app, 'End');
+    expect(focusedPath()).toBe(first);
+    await keys(app, 'Home');
+    expect(focusedPath()).toBe(R);
+  });
+});
