@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+
 /** What `npm start` takes: `--root DIR`, `--port N`, `--state DIR` and `--new-token`. */
 export interface CommandLine {
   readonly root: string | undefined;
@@ -16,25 +18,18 @@ export const USAGE = [
 ].join('\n');
 
 export function parseCommandLine(args: readonly string[]): CommandLine {
-  let root: string | undefined;
-  let port = 8080;
-  let state: string | undefined;
-  let newToken = false;
-  for (let i = 0; i < args.length; i += 1) {
-    const option = args[i];
-    if (option === '--new-token') {
-      newToken = true;
-      continue;
-    }
-    const value = args[i + 1];
-    if (value === undefined || (option !== '--root' && option !== '--port' && option !== '--state')) throw new Error(USAGE);
-    if (option === '--root') root = value;
-    else if (option === '--state') state = value;
-    else {
-      port = Number(value);
-      if (!/^\d+$/.test(value) || port > 65535) throw new Error(`${value} is no port number\n${USAGE}`);
-    }
-    i += 1;
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: { root: { type: 'string' }, port: { type: 'string' }, state: { type: 'string' }, 'new-token': { type: 'boolean' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch {
+    throw new Error(USAGE);
   }
-  return { root, port, state, newToken };
+  const port = values.port === undefined ? 8080 : Number(values.port);
+  if (values.port !== undefined && (!/^\d+$/.test(values.port) || port > 65535)) throw new Error(`${values.port} is no port number\n${USAGE}`);
+  return { root: values.root, port, state: values.state, newToken: values['new-token'] ?? false };
 }

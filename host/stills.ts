@@ -5,7 +5,7 @@ import { HostFailure } from './failure';
 import type { Folder, OpenFile, StorageRoot } from './storage/confine';
 import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from './storage/confine';
 import { asFileErrors } from './storage/file-errors';
-import { checkName } from './storage/names';
+import { checkName } from '../src/platform/name-rules';
 import { withUnfinished } from './storage/unfinished';
 
 /** Larger stills than this are no picture for a tile but a way to keep ffmpeg busy. */

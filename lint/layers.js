@@ -9,7 +9,7 @@ import { eachImport, lintedFile, resolvedImport } from './imports.js';
 export const LAYERS = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'], ['display'], ['find', 'fileops'], ['app'], ['landing'], ['main']];
 
 /** The modules beside the devices that the devices and the host share; the app leaves them to the devices. */
-const SHARED = ['name-rules', 'png', 'tally', 'zip-rules'];
+const SHARED = ['crc32', 'name-rules', 'png', 'tally', 'zip-rules'];
 
 /**
  * What a path under src/ belongs to: an app folder (with its layer), the ports, a device or a

@@ -6,7 +6,7 @@ import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';
 import { folderChildren } from '../storage/folder-children';
-import { checkName } from '../storage/names';
+import { checkName } from '../../src/platform/name-rules';
 import { startTally, type Counted, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
 import { ArchiveWriter } from './archive-writer';

@@ -26,7 +26,7 @@ import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
 import { refusal, toFileError, withFileErrors } from './file-errors';
 import type { UnfinishedNotes } from '../unfinished-notes';
-import { isWellFormedText } from './names';
+import { isWellFormedText } from '../../src/platform/name-rules';
 
 /**
  * Confinement of every storage operation to the root, while other programs change the tree.

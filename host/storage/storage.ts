@@ -23,7 +23,7 @@ import { Slices } from '../time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
 import { listFolder, listKinds, type KindsListing, type Listing, type ListingInParts } from './folder-children';
-import { checkName } from './names';
+import { checkName } from '../../src/platform/name-rules';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
 

@@ -4,6 +4,8 @@
  * browser all refuse the same names, each with its own kind of failure.
  */
 
+import { FileError, FileErrorCode } from './ports';
+
 /** The longest name the usual file systems take, counted in UTF-8 bytes. */
 export const NAME_MAX_BYTES = 255;
 
@@ -26,4 +28,10 @@ export function nameFault(name: string): 'invalid name' | 'name too long' | unde
 
 export function isValidName(name: string): boolean {
   return nameFault(name) === undefined;
+}
+
+/** Refuses, as the storage refuses them, names that cannot stand for one entry inside a folder. */
+export function checkName(name: string): void {
+  const fault = nameFault(name);
+  if (fault) throw new FileError(FileErrorCode.ENCODING, `${fault} ${JSON.stringify(name)}`);
 }

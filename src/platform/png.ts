@@ -1,21 +1,17 @@
 // An 8-bit RGB PNG encoder, shared by the devices and the host's sample pictures.
 import { zlibSync } from 'fflate';
+import { createCrc32 } from './crc32';
 
 /** A colour as red, green and blue, each 0–255. */
 export type Rgb = readonly [number, number, number];
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
+/** A chunk's check sum: the same CRC-32 as a ZIP member's. */
 function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = (CRC_TABLE[(crc ^ byte) & 0xff] as number) ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  const crc = createCrc32();
+  crc.update(bytes);
+  return crc.value();
 }
 
 function chunk(type: string, data: Uint8Array): Uint8Array {

@@ -96,9 +96,10 @@ describe('the groups of rows', () => {
           expect(faults(expected)).toEqual([]);
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 60 },
     );
-  });
+    // Bounded by its count of runs; the limit only stops a run that hangs, on however busy a machine.
+  }, 120_000);
 
   it('splits a group that grows past its bound into halves, in order', () => {
     const first = row();

@@ -1,11 +1,4 @@
-import { isValidName } from '../name-rules';
-import { FileError, FileErrorCode } from '../ports';
-
-export { isValidName };
-
-export function checkName(name: string): void {
-  if (!isValidName(name)) throw new FileError(FileErrorCode.ENCODING, `invalid name ${JSON.stringify(name)}`);
-}
+export { checkName, isValidName } from '../name-rules';
 
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
 

@@ -1,13 +1,7 @@
-import { isValidName, nameFault } from '../name-rules';
 import { FileError, FileErrorCode } from '../ports';
 import { locate, type DirNode, type FileNode, type Located, type StorageTree } from './storage-tree';
 
-export { isValidName };
-
-export function checkName(name: string): void {
-  const fault = nameFault(name);
-  if (fault) throw new FileError(FileErrorCode.ENCODING, `${fault} ${JSON.stringify(name)}`);
-}
+export { checkName, isValidName } from '../name-rules';
 
 export function mustExist(tree: StorageTree, path: string): Located {
   const located = locate(tree, path);

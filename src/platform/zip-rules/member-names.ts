@@ -1,4 +1,4 @@
-import { createCrc32 } from './crc32';
+import { createCrc32 } from '../crc32';
 
 /** The general purpose flag that says the name is UTF-8. */
 const UTF8_FLAG = 0x0800;

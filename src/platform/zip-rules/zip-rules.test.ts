@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createCrc32 } from './crc32';
+import { createCrc32 } from '../crc32';
 import { extraFieldsOf, memberName, type ExtraField } from './member-names';
 import { landingOf, mustBeUnpackable, planMembers, topNamesOf, ZipRefusal, type CentralRecord } from './member-plan';
 

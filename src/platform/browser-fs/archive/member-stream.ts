@@ -1,5 +1,5 @@
 import { Inflate } from 'fflate';
-import { createCrc32 } from '../../zip-rules/crc32';
+import { createCrc32 } from '../../crc32';
 import { DEFLATED } from '../../zip-rules/member-plan';
 import { ArchiveRefusal, dataStartOf, type ZipMember } from './zip-directory';
 
