@@ -14,8 +14,9 @@ const appFolders = LAYERS.flat().filter((folder) => folder !== 'landing' && fold
  * and the sample storage laid out before the host serves it.
  */
 const BESIDE_THE_STORAGE = [
-  'host/storage/confine.ts', 'host/storage/can-read-and-write.ts', 'host/state-folder.ts', 'host/unfinished-notes.ts', 'host/http/page-token.ts',
-  'host/http/static-files.ts', 'host/main.ts', 'host/openers.ts', 'host/exists.ts', 'host/sample/**', 'host/test-support/**',
+  'host/storage/confine.ts', 'host/storage/can-read-and-write.ts', 'host/services/state-folder.ts', 'host/base/unfinished-notes.ts',
+  'host/http/page-token.ts', 'host/http/static-files.ts', 'host/main.ts', 'host/services/openers.ts', 'host/base/exists.ts', 'host/sample/**',
+  'host/test-support/**',
 ];
 
 export default tseslint.config(
@@ -58,8 +59,8 @@ export default tseslint.config(
     },
   },
   {
-    // The folders of src/ in their layers, judged by the file each import leads to (lint/layers.js).
-    files: ['src/**/*.ts'],
+    // The folders of src/ and of host/ in their layers, judged by the file each import leads to (lint/layers.js).
+    files: ['src/**/*.ts', 'host/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { varnek },
     rules: { 'varnek/layers': 'error' },

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHostPlatform } from '../src/platform/host-client/index';
-import { desktopOpeners } from './openers';
+import { desktopOpeners } from './services/openers';
 import { FileError, type Platform, type TypedOpenerFailure } from '../src/platform/ports';
 import { craftedZip } from './test-support/crafted-zip';
 import { pagePorts as ui } from './test-support/page-ports';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHostProcess, type HostProcess, type HostProcessOptions } from '../e2e/support/host-process';
 import { pageToken, SECRET_FILE } from './http/page-token';
-import { openStateFolder } from './state-folder';
+import { openStateFolder } from './services/state-folder';
 
 let parent: string;
 let root: string;

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LongWork, Progress } from '../src/platform/ports';
 import { unzipArchive } from './archive/unzip-archive';
 import { zipEntry } from './archive/zip-archive';
-import { Stopped } from './failure';
+import { Stopped } from './base/failure';
 import { openStorageRoot, type StorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
 import { createHostPlatform } from '../src/platform/host-client/index';

@@ -4,11 +4,11 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseCommandLine } from './command-line';
 import { pageToken } from './http/page-token';
-import { findOpeners } from './openers';
+import { findOpeners } from './services/openers';
 import { ensureSampleStorage } from './sample/sample-storage';
 import { startHost } from './server';
-import { openStateFolder } from './state-folder';
-import { isTermux, sharedStoragePlaces, sharedStorageRoot } from './termux';
+import { openStateFolder } from './services/state-folder';
+import { isTermux, sharedStoragePlaces, sharedStorageRoot } from './services/termux';
 
 /** `npm start`: serves the built app over the folder that `rootToServe` chooses. */
 async function main(): Promise<void> {

@@ -8,13 +8,13 @@ import { contentTypeOf } from './http/content-types';
 import { sendJsonInPieces } from './http/json-pieces';
 import { sendFile } from './http/file-answers';
 import { sendStatic } from './http/static-files';
-import type { Openers } from './openers';
-import { createStills } from './stills';
+import type { Openers } from './services/openers';
+import { createStills } from './services/stills';
 import { isAtOrBelow, openStorageRoot, type StorageRoot } from './storage/confine';
 import { listingThreads } from './storage/listing-threads';
 import { createStorage, type Storage } from './storage/storage';
 import { clearLeftovers } from './storage/unfinished';
-import { unfinishedNotesIn, type UnfinishedNotes } from './unfinished-notes';
+import { unfinishedNotesIn, type UnfinishedNotes } from './base/unfinished-notes';
 
 export interface HostOptions {
   /** The folder served as the phone's external storage. */

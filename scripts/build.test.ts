@@ -42,7 +42,7 @@ describe('npm start builds what changed, and only that', () => {
   });
 
   it.each([
-    ['a host file', 'host/failure.ts', [false, true]],
+    ['a host file', 'host/base/failure.ts', [false, true]],
     ['an app file', 'index.html', [true, false]],
     ['a file both are built from', 'src/platform/ports.ts', [true, true]],
     ['the locked packages', 'package-lock.json', [true, true]],

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { eachAtMost } from '../../host/bounded-tasks';
+import { eachAtMost } from '../../host/base/bounded-tasks';
 
 const BLOCK = 32 * 1024;
 const POOL_BYTES = 8 * 1024 * 1024;

@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
 import { compareNames } from '../../host/storage/folder-children';
-import { eachAtMost } from '../../host/bounded-tasks';
+import { eachAtMost } from '../../host/base/bounded-tasks';
 import { fillFolder } from './file-content';
 import { timeCommand } from './command-line-tools';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip, type CraftedMember } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';

@@ -1,7 +1,7 @@
 import type yauzl from 'yauzl';
 import { memberName } from '../../src/platform/zip-rules/member-names';
 import { landingOf, mustBeUnpackable, planMembers, ZipRefusal, type CentralRecord, type Landing } from '../../src/platform/zip-rules/member-plan';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { asFileErrors, failureOf } from '../storage/file-errors';
 import { freeBytesIn, type Folder } from '../storage/confine';
 

@@ -1,7 +1,7 @@
 import { close, closeSync, fstatSync, read } from 'node:fs';
 import { Readable } from 'node:stream';
 import yauzl from 'yauzl';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { reopenForReading, type OpenFile } from '../storage/confine';
 import { withFileErrors } from '../storage/file-errors';
 

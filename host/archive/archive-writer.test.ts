@@ -4,7 +4,7 @@ import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/archive-tools';
 import { memberFile, type Ledger } from '../test-support/member-file';
 import { ArchiveWriter, PIECE_BYTES, WINDOW_BYTES } from './archive-writer';

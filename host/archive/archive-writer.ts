@@ -1,6 +1,6 @@
 import { read, readSync, writev } from 'node:fs';
 import { constants, crc32, deflateRaw, deflateRawSync } from 'node:zlib';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { crc32Combine } from './crc32-combine';
 import { centralRecord, dataDescriptor, DEFLATED, directoryEnd, localHeader, type MemberRecord, needsZip64, STORED } from './zip-records';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { craftedZip } from '../test-support/crafted-zip';
 import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { unzipArchive } from './unzip-archive';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip, unicodePathField, type CraftedMember } from '../test-support/crafted-zip';
 import { unzipArchive } from './unzip-archive';

@@ -1,7 +1,7 @@
 import { closeSync, type Stats } from 'node:fs';
 import { posix } from 'node:path';
 import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
-import { HostFailure } from '../failure';
+import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';

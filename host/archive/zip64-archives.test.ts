@@ -7,7 +7,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { has, pythonReads, run, skipNote, unzipTests } from '../test-support/archive-tools';
 import { memberFile } from '../test-support/member-file';
 import { openArchiveFile } from './archive-reader';
-import { eachAtMost } from '../bounded-tasks';
+import { eachAtMost } from '../base/bounded-tasks';
 import { closeStorageRoot, holding, openFile, openStorageRoot } from '../storage/confine';
 import { ArchiveWriter, type MemberFile } from './archive-writer';
 import { zipEntry } from './zip-archive';

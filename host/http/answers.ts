@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
-import { HostFailure, Stopped } from '../failure';
+import { HostFailure, Stopped } from '../base/failure';
 import { toFileError } from '../storage/file-errors';
 
 /** Headers of every answer: nothing cached, nothing sniffed, nothing framed, no referrer, no CORS. */

@@ -1,7 +1,7 @@
-import type { Openers } from '../openers';
-import type { Stills } from '../stills';
+import type { Openers } from '../services/openers';
+import type { Stills } from '../services/stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
-import { Slices } from '../time-slices';
+import { Slices } from '../base/time-slices';
 import type { Listing } from '../storage/folder-children';
 import type { ListingThreads } from '../storage/listing-threads';
 import type { Storage } from '../storage/storage';

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { Slices } from '../time-slices';
+import { Slices } from '../base/time-slices';
 import { BASE_HEADERS } from './answers';
 
 /** About as much as one write to the socket takes. */

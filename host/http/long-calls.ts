@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { LongWork, Progress } from '../../src/platform/ports';
-import { Stopped } from '../failure';
+import { Stopped } from '../base/failure';
 import { BASE_HEADERS, failureAnswer, RequestError } from './answers';
 
 /** A page that watches a call hears of its progress at most this often, and always of its first and last report. */

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { rename, rm } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { exists } from '../exists';
+import { exists } from '../base/exists';
 
 const run = promisify(execFile);
 

@@ -25,7 +25,7 @@ import { posix } from 'node:path';
 import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
 import { refusal, toFileError, withFileErrors } from './file-errors';
-import type { UnfinishedNotes } from '../unfinished-notes';
+import type { UnfinishedNotes } from '../base/unfinished-notes';
 import { isWellFormedText } from '../../src/platform/name-rules';
 
 /**

@@ -1,7 +1,7 @@
 import { closeSync, fchmodSync, read, write, type Dirent } from 'node:fs';
 import { promisify } from 'node:util';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
-import { eachAtMost } from '../bounded-tasks';
+import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, OpenFile, StorageRoot } from './confine';
 import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
 import { countBelow, startTally, type Counted, type Tally } from './long-work';

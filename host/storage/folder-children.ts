@@ -1,5 +1,5 @@
 import type { Dirent } from 'node:fs';
-import { mergeInSlices, sortInSlices, type Slices } from '../time-slices';
+import { mergeInSlices, sortInSlices, type Slices } from '../base/time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
 import { isWorkUnderWay } from './unfinished';

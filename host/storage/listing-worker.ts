@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { FileError } from '../../src/platform/ports';
-import { Slices } from '../time-slices';
+import { Slices } from '../base/time-slices';
 import { sharedFolder, sharedStorageRoot, type SharedFolder } from './confine';
 import { listPart, type KindsListing, type ListedPart } from './folder-children';
 import { createStorage } from './storage';

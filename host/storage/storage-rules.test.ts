@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
-import { Slices } from '../time-slices';
+import { Slices } from '../base/time-slices';
 import { closeStorageRoot, openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
 import { compareNames, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';

@@ -19,7 +19,7 @@ import {
   whereNow,
   Way,
 } from './confine';
-import { Slices } from '../time-slices';
+import { Slices } from '../base/time-slices';
 import { copyEntry } from './copy-entry';
 import { asFileErrors, refusal } from './file-errors';
 import { listFolder, listKinds, type KindsListing, type Listing, type ListingInParts } from './folder-children';

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { FileErrorCode } from '../../src/platform/ports';
-import { eachAtMost } from '../bounded-tasks';
+import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
-import type { UnfinishedNotes } from '../unfinished-notes';
+import type { UnfinishedNotes } from '../base/unfinished-notes';
 import { allEntriesIn, enter, entryPathOf, holding, isAtOrBelow, isSameEntry, linkFile, moveToFreeName, openFolder, ownStats, removeFile, removeFileLater, removeFolder, whereNow } from './confine';
 import { refusal, toFileError } from './file-errors';
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { desktopOpeners } from '../openers';
+import { desktopOpeners } from '../services/openers';
 import { startHost } from '../server';
 
 // A host over the folder given, started by `confined-host.ts` (in a mount namespace of its own

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { desktopOpeners } from '../openers';
+import { desktopOpeners } from '../services/openers';
 import { startHost, type HostOptions, type RunningHost } from '../server';
 
 /** A host over a fresh temporary folder `parent/data`, with `parent/data2` beside it as a sibling. */

@@ -5,9 +5,9 @@ import { cyclesOf, folderImports } from '../../scripts/folder-graph.mjs';
 
 const cycleTexts = (edges: Map<string, number>): string[] => cyclesOf(edges).map((cycle: string[]) => cycle.join(' -> '));
 
-describe('the folders of the app', () => {
-  it('import one another in no cycle', () => {
-    expect(cycleTexts(folderImports('src'))).toEqual([]);
+describe('the folders of the app and of the host', () => {
+  it.each(['src', 'host'])('of %s/ import one another in no cycle', (tree) => {
+    expect(cycleTexts(folderImports(tree))).toEqual([]);
   });
 
   it('would show a cycle through three folders, once', () => {

@@ -57,6 +57,34 @@ describe('the lint rule of the layers', () => {
   });
 });
 
+/** The host's layers, bottom first; `host` is the files directly in host/. */
+const HOST_ORDER = [['base'], ['storage', 'sample'], ['archive', 'services'], ['http'], ['host']];
+const hostLayerOf = (folder: string) => HOST_ORDER.findIndex((layer) => layer.includes(folder));
+const hostFile = (folder: string, name: string) => (folder === 'host' ? `host/${name}.ts` : `host/${folder}/${name}.ts`);
+const hostPairs = HOST_ORDER.flat().flatMap((from) => HOST_ORDER.flat().filter((to) => to !== from).map((to) => [from, to] as const));
+
+describe('the lint rule of the host\'s layers', () => {
+  it.each(hostPairs)('host/%s importing host/%s is refused exactly when that folder is not below it', async (from, to) => {
+    const probe = hostFile(from, 'probe');
+    const target = hostFile(to, 'module').replace(/\.ts$/, '');
+    const relative = from === 'host' ? `./${target.slice('host/'.length)}` : `../${to === 'host' ? 'module' : target.slice('host/'.length)}`;
+    expect(await isRefused(probe, importing(relative))).toBe(hostLayerOf(to) >= hostLayerOf(from));
+  });
+
+  it.each([
+    ['the ports', '../../src/platform/ports', false],
+    ['a module the devices share', '../../src/platform/zip-rules/member-plan', false],
+    ['a device', '../../src/platform/memory/fixture', true],
+    ['a folder of the app', '../../src/kernel/state', true],
+  ])('the host importing %s: refused %s', async (_case, source, refused) => {
+    expect(await isRefused('host/storage/probe.ts', importing(source))).toBe(refused);
+  });
+
+  it('lets a device import nothing of the host', async () => {
+    expect(await isRefused('src/platform/memory/probe.ts', importing('../../../host/base/failure'))).toBe(true);
+  });
+});
+
 describe('the lint rule of the storage door', () => {
   it.each([
     ['a call by path', "import { openSync } from 'node:fs';", true],

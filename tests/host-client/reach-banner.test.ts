@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { desktopOpeners } from '../../host/openers';
+import { desktopOpeners } from '../../host/services/openers';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { createHostPlatform } from '../../src/platform/host-client/index';

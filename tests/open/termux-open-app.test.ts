@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findOpeners } from '../../host/openers';
+import { findOpeners } from '../../host/services/openers';
 import { startTempHost, type TempHost } from '../../host/test-support/temp-host';
 import { makeStandIns, type StandIns } from '../../host/test-support/termux-stand-ins';
 import { createHostPlatform } from '../../src/platform/host-client/index';

@@ -1,7 +1,7 @@
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { isAtOrBelow } from './storage/confine';
+import { isAtOrBelow } from '../storage/confine';
 
 /**
  * The host's own folder for what it keeps between runs: its secret and the cache of video stills.

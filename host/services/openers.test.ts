@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HostFailure } from './failure';
+import { HostFailure } from '../base/failure';
 import { findOpeners, NO_OPENER, termuxOpeners, type Openers } from './openers';
-import { makeStandIns, type StandIns } from './test-support/termux-stand-ins';
+import { makeStandIns, type StandIns } from '../test-support/termux-stand-ins';
 
 let standIns: StandIns;
 let openers: Openers;

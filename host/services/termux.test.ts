@@ -4,8 +4,8 @@ import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canReadAndWrite } from './storage/can-read-and-write';
-import { makeStandIns, TERMUX_PREFIX, type StandIns } from './test-support/termux-stand-ins';
+import { canReadAndWrite } from '../storage/can-read-and-write';
+import { makeStandIns, TERMUX_PREFIX, type StandIns } from '../test-support/termux-stand-ins';
 import { isTermux, sharedStoragePlaces, sharedStorageRoot } from './termux';
 
 const PROJECT = resolve(import.meta.dirname, '..');

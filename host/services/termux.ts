@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { canReadAndWrite } from './storage/can-read-and-write';
+import { canReadAndWrite } from '../storage/can-read-and-write';
 
 /** Termux tells itself by its version and by a prefix inside its own app folder, com.termux. */
 export function isTermux(env: NodeJS.ProcessEnv): boolean {

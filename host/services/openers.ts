@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:fs';
 import { access } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
-import { HostFailure } from './failure';
+import { HostFailure } from '../base/failure';
 import { isTermux } from './termux';
 
 /** A command still running after this has handed the file over and waits for its app to close. */

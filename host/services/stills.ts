@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { FileError, FileErrorCode, type StillRequest } from '../src/platform/ports';
-import { HostFailure } from './failure';
-import type { Folder, OpenFile, StorageRoot } from './storage/confine';
-import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from './storage/confine';
-import { asFileErrors } from './storage/file-errors';
-import { checkName } from '../src/platform/name-rules';
-import { withUnfinished } from './storage/unfinished';
+import { FileError, FileErrorCode, type StillRequest } from '../../src/platform/ports';
+import { HostFailure } from '../base/failure';
+import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
+import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from '../storage/confine';
+import { asFileErrors } from '../storage/file-errors';
+import { checkName } from '../../src/platform/name-rules';
+import { withUnfinished } from '../storage/unfinished';
 
 /** Larger stills than this are no picture for a tile but a way to keep ffmpeg busy. */
 const MAX_SIDE = 4096;

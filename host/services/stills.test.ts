@@ -3,12 +3,12 @@ import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileError } from '../src/platform/ports';
-import { HostFailure } from './failure';
+import { FileError } from '../../src/platform/ports';
+import { HostFailure } from '../base/failure';
 import { createStills, type Stills } from './stills';
-import { openStorageRoot } from './storage/confine';
-import { jpegSize } from './test-support/jpeg-size';
-import { startTempHost, type TempHost } from './test-support/temp-host';
+import { openStorageRoot } from '../storage/confine';
+import { jpegSize } from '../test-support/jpeg-size';
+import { startTempHost, type TempHost } from '../test-support/temp-host';
 
 const run = promisify(execFile);
 
