@@ -2,8 +2,7 @@ import { execFile } from 'node:child_process';
 import { mkdir, rm, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { ZipFile } from 'yazl';
-import { collect, pdfDocument, spreadsheet, waveTone, wordDocument } from './sample-documents';
+import { archiveOf, pdfDocument, spreadsheet, waveTone, wordDocument } from './sample-documents';
 import { hills, pngPicture, seaside } from './png-picture';
 import { presentation } from './presentation';
 
@@ -28,12 +27,12 @@ export async function layOut(root: string, ffmpeg: string | undefined): Promise<
   await put('Pictures/Screenshots/Screenshot_1.png', pngPicture(360, 640, hills(1)));
   await put('Documents/notes.txt', 'Shopping\n- bread\n- apples\n- coffee\n', '2021-03-14T17:30:00');
   await put('Documents/report.pdf', pdfDocument('Quarterly report', ['Sales rose by a tenth.', 'Costs stayed level.']), '2020-10-01T12:00:00');
-  await put('Documents/letter.docx', await wordDocument(['Dear reader,', 'this letter was laid out by the Varnek host.']), '2020-11-20T09:45:00');
-  await put('Documents/Budget/budget.xlsx', await spreadsheet([['Item', 'Cost'], ['Rent', 800], ['Food', 300]]), '2021-02-01T10:00:00');
+  await put('Documents/letter.docx', wordDocument(['Dear reader,', 'this letter was laid out by the Varnek host.']), '2020-11-20T09:45:00');
+  await put('Documents/Budget/budget.xlsx', spreadsheet([['Item', 'Cost'], ['Rent', 800], ['Food', 300]]), '2021-02-01T10:00:00');
   await put('Documents/Budget/expenses.csv', 'item,cost\nrent,800\nfood,300\n', '2021-02-02T10:00:00');
-  await put('Documents/holiday plans.pptx', await presentation('Holiday plans'), '2019-06-30T21:10:00');
+  await put('Documents/holiday plans.pptx', presentation('Holiday plans'), '2019-06-30T21:10:00');
   await mkdir(join(root, 'Download/Empty folder'), { recursive: true });
-  await put('Download/photos.zip', await archiveOf({ 'photos/beach.png': picture(seaside(0.2)), 'photos/hills.png': picture(hills(0.2)), 'photos/about.txt': 'Two pictures.\n' }));
+  await put('Download/photos.zip', archiveOf({ 'photos/beach.png': picture(seaside(0.2)), 'photos/hills.png': picture(hills(0.2)), 'photos/about.txt': 'Two pictures.\n' }));
 
   if (!ffmpeg) {
     await put('DCIM/Camera/IMG_20190705_101500.png', picture(hills(0)), '2019-07-05T10:15:00');
@@ -64,11 +63,4 @@ export async function layOut(root: string, ffmpeg: string | undefined): Promise<
   await tone(659, 'Music/Tones/02 E.mp3');
   await dated('DCIM/Camera/VID_20190706_120000.mp4', '2019-07-06T12:00:00');
   await dated('Movies/mandelbrot.mp4', '2020-05-17T20:00:00');
-}
-
-function archiveOf(members: Record<string, Buffer | string>): Promise<Buffer> {
-  const zipfile = new ZipFile();
-  for (const [name, content] of Object.entries(members)) zipfile.addBuffer(Buffer.from(content), name);
-  zipfile.end();
-  return collect(zipfile.outputStream);
 }

@@ -34,7 +34,7 @@ function theme(): string {
 }
 
 /** A presentation of one slide with a title, on a blank layout. */
-export function presentation(title: string): Promise<Buffer> {
+export function presentation(title: string): Buffer {
   const colourMap =
     '<p:clrMap bg1="lt1" tx1="dk1" bg2="lt2" tx2="dk2" accent1="accent1" accent2="accent2" accent3="accent3" ' +
     'accent4="accent4" accent5="accent5" accent6="accent6" hlink="hlink" folHlink="folHlink"/>';

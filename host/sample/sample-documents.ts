@@ -1,4 +1,4 @@
-import { ZipFile } from 'yazl';
+import { zipSync } from 'fflate';
 
 /** A one-page PDF with a few lines of text; the cross-reference table is counted, not guessed. */
 export function pdfDocument(title: string, lines: readonly string[]): Buffer {
@@ -33,22 +33,19 @@ export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** An Office Open XML package: a ZIP of parts, written in memory (these are a few hundred bytes). */
-export function officePackage(parts: Record<string, string>): Promise<Buffer> {
-  const zipfile = new ZipFile();
-  for (const [name, content] of Object.entries(parts)) zipfile.addBuffer(Buffer.from(XML + content, 'utf8'), name);
-  zipfile.end();
-  return collect(zipfile.outputStream);
+/** A ZIP archive of a few small members, written in memory. */
+export function archiveOf(members: Record<string, Buffer | string>): Buffer {
+  const entries = Object.entries(members).map(([name, content]) => [name, typeof content === 'string' ? Buffer.from(content, 'utf8') : content] as const);
+  return Buffer.from(zipSync(Object.fromEntries(entries)));
 }
 
-export async function collect(stream: NodeJS.ReadableStream): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of stream) chunks.push(Buffer.from(chunk));
-  return Buffer.concat(chunks);
+/** An Office Open XML package: a ZIP of parts (these are a few hundred bytes). */
+export function officePackage(parts: Record<string, string>): Buffer {
+  return archiveOf(Object.fromEntries(Object.entries(parts).map(([name, content]) => [name, XML + content])));
 }
 
 /** A Word document with one paragraph per line. */
-export function wordDocument(lines: readonly string[]): Promise<Buffer> {
+export function wordDocument(lines: readonly string[]): Buffer {
   const paragraphs = lines.map((line) => `<w:p><w:r><w:t xml:space="preserve">${escapeXml(line)}</w:t></w:r></w:p>`).join('');
   return officePackage({
     '[Content_Types].xml':
@@ -63,7 +60,7 @@ export function wordDocument(lines: readonly string[]): Promise<Buffer> {
 }
 
 /** A spreadsheet of one sheet; cells are inline texts or numbers. */
-export function spreadsheet(rows: ReadonlyArray<ReadonlyArray<string | number>>): Promise<Buffer> {
+export function spreadsheet(rows: ReadonlyArray<ReadonlyArray<string | number>>): Buffer {
   const cells = rows
     .map((row, r) => {
       const line = row
