@@ -12,6 +12,7 @@ import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/un
 import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { writeMember } from './member-bytes';
+import { syncFile, syncFolder, syncFoldersBelow } from '../storage/durable';
 
 /** The longest path the system takes, in bytes, with its closing NUL. */
 const PATH_MAX = 4096;
@@ -51,10 +52,12 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
       made.note(folder, unfinished);
       await holding(root, enter(root, folder, unfinished, false), async (inside) => {
         await writeMembers(root, archive.path, inside, made, tally);
+        await syncFoldersBelow(root, inside);
         // Stopped before they have their names, the entries are not made; once named, they all are.
         tally.check();
         for (const top of tops) giveFinalName(root, inside, top, folder, top);
       });
+      await syncFolder(root, folder);
     } catch (e) {
       await takeAwayMade(root, folder, unfinished, made);
       throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
@@ -113,6 +116,7 @@ async function writeMembers(root: StorageRoot, archive: string, into: Folder, ma
           await writeMember(zipfile, entry, fd, piece);
           const time = entry.getLastModDate();
           futimesSync(fd, time, time);
+          await syncFile(fd);
         } finally {
           closeSync(fd);
         }

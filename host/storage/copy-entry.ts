@@ -7,6 +7,7 @@ import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLin
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
+import { syncFile, syncFileNamed, syncFolder } from './durable';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
@@ -37,6 +38,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
       // Stopped before it has its name, the copy is not made.
       tally.check();
       giveFinalName(root, target, unfinished, target, name);
+      await syncFolder(root, target);
     } catch (e) {
       await takeAwayMade(root, target, unfinished, made);
       throw e;
@@ -86,6 +88,7 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
       holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, `${at}${name}/`)),
     );
   }
+  await syncFolder(root, to);
 }
 
 /** A big file goes in pieces of this many bytes, each told, with a stop possible between two. */
@@ -100,6 +103,7 @@ async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, nam
   if (file.stats.size <= PIECE_BYTES) {
     await copyInto(root, file, folder, name);
     made.note(folder, name);
+    await syncFileNamed(root, folder, name);
     tally.add(1, file.stats.size);
     return;
   }
@@ -123,6 +127,7 @@ async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, nam
       at += bytesRead;
       tally.add(0, bytesRead);
     }
+    await syncFile(fd);
   } finally {
     closeSync(fd);
   }

@@ -352,15 +352,17 @@ export class Window {
   /**
    * Crashes before each line of the window, with every choice of the changes to `chain`'s nodes
    * that had not lasted (kept or lost) and of their files' bytes (whole or cut short), each
-   * replayed over the tree before the window; answers the first state where `holds` is false.
+   * replayed over the tree before the window with the other changes made so far; answers the
+   * first state where `holds` is false.
    */
   private firstBreak(chain: Set<number>, what: string, holds: (state: Tree, whole: (node: number) => boolean) => boolean): string | undefined {
-    const bearing = this.changes.filter((change) => chain.has(change.node) && change.kind !== 'write' && change.kind !== 'sync');
+    const bearing = new Set(this.changes.filter((change) => chain.has(change.node)));
     const files = [...chain].filter((node) => this.after.kinds.get(node) === 'file' || this.before.kinds.get(node) === 'file');
     const crashes = new Set([0, ...this.changes.flatMap((change) => [change.call.began + 1, change.call.ended + 1])]);
     for (const crash of [...crashes].sort((a, b) => a - b)) {
-      const happened = bearing.filter((change) => change.call.began < crash);
-      const open = happened.filter((change) => !this.lasts(change, crash));
+      // Changes of other nodes bear on the chain only as the folders that held it on its way: kept.
+      const happened = this.changes.filter((change) => change.call.began < crash && change.kind !== 'write' && !change.kind.startsWith('sync'));
+      const open = happened.filter((change) => bearing.has(change) && !this.lasts(change, crash));
       const cut = files.filter((node) => !this.wholeFor(node, crash));
       if (open.length + cut.length > 20) return `${what}: too many changes that had not lasted at line ${crash} to go through`;
       for (let choice = 0; choice < 2 ** (open.length + cut.length); choice += 1) {

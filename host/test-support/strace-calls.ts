@@ -18,9 +18,9 @@ export interface Call {
   readonly ended: number;
 }
 
-const WHOLE = /^(\d+) (\d+\.\d+) (\w+)\((.*)\) += (.*)$/;
-const UNFINISHED = /^(\d+) (\d+\.\d+) (\w+)\((.*) <unfinished \.\.\.>$/;
-const RESUMED = /^(\d+) \d+\.\d+ <\.\.\. (\w+) resumed>(.*)\) += (.*)$/;
+const WHOLE = /^(\d+) +(\d+\.\d+) (\w+)\((.*)\) += (.*)$/;
+const UNFINISHED = /^(\d+) +(\d+\.\d+) (\w+)\((.*) <unfinished \.\.\.>$/;
+const RESUMED = /^(\d+) +\d+\.\d+ <\.\.\. (\w+) resumed>(.*)\) += (.*)$/;
 
 export function parseStrace(log: string): Call[] {
   const calls: Call[] = [];
