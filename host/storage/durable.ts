@@ -10,7 +10,7 @@ import { allEntriesIn, enter, holding, openToSync } from './confine';
  * holds a part of a file; the folders of a copy or of an unpacking are synced, each once all its
  * entries are in, before the whole takes its name; and a copy has lasted before its request
  * answers, so a move's removal of its source (the next request) comes only after. The syncs go
- * through the thread pool, so the files of a folder are synced side by side.
+ * through the thread pool, side by side.
  */
 
 const syncBytes = promisify(fdatasync);
