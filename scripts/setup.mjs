@@ -6,8 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 
 const purpose = process.argv[2] ?? 'test';
 const needed = purpose === 'start' ? ['ffmpeg'] : ['chromium', 'ffmpeg'];
-// The archive tests make and check archives with these; a tool that cannot be had is skipped, and they say so.
-const wanted = purpose === 'start' ? [] : ['zip', 'unzip', '7zz', 'bsdtar', 'python3'];
+// The archive tests make and check archives with these, and the test of what lasts a power cut traces
+// the host with strace; a tool that cannot be had is skipped, and the tests say so.
+const wanted = purpose === 'start' ? [] : ['zip', 'unzip', '7zz', 'bsdtar', 'python3', 'strace'];
 // Debian's package of a command, where the names differ.
 const DEBIAN_PACKAGE = { '7zz': '7zip', bsdtar: 'libarchive-tools' };
 const debianPackages = (commands) => commands.map((command) => DEBIAN_PACKAGE[command] ?? command);
@@ -54,10 +55,10 @@ if (missingTools.length > 0 && canInstall()) {
   try {
     installDebianPackages(missingTools);
   } catch {
-    console.warn(`Could not install ${missingTools.join(', ')}: the archive tests skip what is missing.`);
+    console.warn(`Could not install ${missingTools.join(', ')}: the tests skip what is missing.`);
   }
 } else if (missingTools.length > 0) {
-  console.warn(`The archive tests skip ${missingTools.join(', ')}, which are not installed.`);
+  console.warn(`The tests skip ${missingTools.join(', ')}, which are not installed.`);
 }
 
 // npm ci only when the installed tree does not match the lock file.

@@ -52,11 +52,20 @@ function appPastes(bench: FilesBench): Lap {
   };
 }
 
-function cpCopies(bench: FilesBench): Lap {
+/**
+ * A command's time, and with `lasting` that of the `sync` after it, which waits until what it
+ * wrote is on the disk, as the host's own operations do before they answer.
+ */
+async function commandTime(lasting: boolean, command: string, args: readonly string[], cwd: string): Promise<number> {
+  const { ms } = await timeCommand(command, args, cwd);
+  return lasting ? ms + (await timeCommand('sync', [], '/')).ms : ms;
+}
+
+function cpCopies(bench: FilesBench, lasting = false): Lap {
   return async () => {
     const { storage } = bench;
     await flushDisks();
-    const { ms } = await timeCommand('cp', ['-r', bare(storage.gigabyte), bare(copyTarget(storage))], storage.root);
+    const ms = await commandTime(lasting, 'cp', ['-r', bare(storage.gigabyte), bare(copyTarget(storage))], storage.root);
     await rm(join(storage.root, copyTarget(storage)), { recursive: true });
     return ms;
   };
@@ -88,12 +97,12 @@ function appZips(bench: FilesBench, folder: string, peaks: number[]): Lap {
 }
 
 /** A command that writes `archive` from the zip source, run in the storage root. */
-function cliZips(bench: FilesBench, command: string, args: (archive: string, source: string) => string[]): Lap {
+function cliZips(bench: FilesBench, command: string, args: (archive: string, source: string) => string[], lasting = false): Lap {
   return async () => {
     const { root, zipSource } = bench.storage;
     const archive = `${bare(zipSource)}.zip`;
     await flushDisks();
-    const { ms } = await timeCommand(command, args(archive, bare(zipSource)), root);
+    const ms = await commandTime(lasting, command, args(archive, bare(zipSource)), root);
     await rm(join(root, archive));
     return ms;
   };
@@ -134,11 +143,11 @@ function appUnzips(bench: FilesBench): Lap {
   };
 }
 
-function cliUnzips(bench: FilesBench): Lap {
+function cliUnzips(bench: FilesBench, lasting = false): Lap {
   return async () => {
     const { root, unzipFolder } = bench.storage;
     await flushDisks();
-    const { ms } = await timeCommand('unzip', ['-q', unzipFolder.last, '-d', bare(unzipFolder.folder)], root);
+    const ms = await commandTime(lasting, 'unzip', ['-q', unzipFolder.last, '-d', bare(unzipFolder.folder)], root);
     await rm(join(root, unpacked(bench.storage)), { recursive: true });
     return ms;
   };
@@ -146,18 +155,25 @@ function cliUnzips(bench: FilesBench): Lap {
 
 export async function fileOperationRows(bench: FilesBench): Promise<Row[]> {
   const { storage } = bench;
-  const [paste, cp] = await inTurns([appPastes(bench), cpCopies(bench)], bench.runs);
+  const [paste, cp, cpSync] = await inTurns([appPastes(bench), cpCopies(bench), cpCopies(bench, true)], bench.runs);
   const peaks200: number[] = [];
-  const [zip, sevenZipZip, cliZip] = await inTurns([appZips(bench, storage.zipSource, peaks200), cliZips(bench, '7zz', sevenZip), cliZips(bench, 'zip', infoZip)], bench.runs);
-  const [unzip, cliUnzip] = await inTurns([appUnzips(bench), cliUnzips(bench)], bench.runs);
+  const [zip, sevenZipZip, cliZip, cliZipSync] = await inTurns(
+    [appZips(bench, storage.zipSource, peaks200), cliZips(bench, '7zz', sevenZip), cliZips(bench, 'zip', infoZip), cliZips(bench, 'zip', infoZip, true)],
+    bench.runs,
+  );
+  const [unzip, cliUnzip, cliUnzipSync] = await inTurns([appUnzips(bench), cliUnzips(bench), cliUnzips(bench, true)], bench.runs);
   const peaks1GB: number[] = [];
   const zip1GB = await appZips(bench, storage.gigabyte, peaks1GB)();
-  if (!paste || !cp || !zip || !sevenZipZip || !cliZip || !unzip || !cliUnzip) throw new Error('a side of a comparison has no figures');
+  if (!paste || !cp || !cpSync || !zip || !sevenZipZip || !cliZip || !cliZipSync || !unzip || !cliUnzip || !cliUnzipSync) throw new Error('a side of a comparison has no figures');
   return [
     { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp }, target: { ratioAtMost: 1.25 } },
+    // The host's operations last a power cut before they answer; these floors wait as long.
+    { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r, then sync', figures: cpSync }, target: { ratioAtMost: 1.5 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: '7zz a -tzip (all cores)', figures: sevenZipZip }, target: { ratioAtMost: 1 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r', figures: cliZip }, target: { ratioAtMost: 1.5 } },
+    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r, then sync', figures: cliZipSync }, target: { ratioAtMost: 1.5 } },
     { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1 } },
+    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip, then sync', figures: cliUnzipSync }, target: { ratioAtMost: 1.5 } },
     { scenario: `host's peak RSS while zipping 1 GB (zipped in ${(zip1GB / 1000).toFixed(1)} s)`, unit: 'bytes', measured: figuresOf(peaks1GB), target: { below: MEGABYTES_200 } },
     { scenario: "host's peak RSS while zipping 200 MB", unit: 'bytes', measured: figuresOf(peaks200), target: { below: MEGABYTES_200 } },
   ];

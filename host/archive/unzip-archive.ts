@@ -1,4 +1,4 @@
-import { closeSync, futimesSync } from 'node:fs';
+import { futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
 import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
@@ -12,6 +12,7 @@ import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/un
 import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { writeMember } from './member-bytes';
+import { FileSyncs, syncFolder, syncFoldersBelow } from '../storage/durable';
 
 /** The longest path the system takes, in bytes, with its closing NUL. */
 const PATH_MAX = 4096;
@@ -51,10 +52,12 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
       made.note(folder, unfinished);
       await holding(root, enter(root, folder, unfinished, false), async (inside) => {
         await writeMembers(root, archive, inside, made, tally);
+        await syncFoldersBelow(root, inside);
         // Stopped before they have their names, the entries are not made; once named, they all are.
         tally.check();
         for (const top of tops) giveFinalName(root, inside, top, folder, top);
       });
+      await syncFolder(root, folder);
     } catch (e) {
       await takeAwayMade(root, folder, unfinished, made);
       throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
@@ -91,6 +94,7 @@ const MEMBERS_AT_ONCE = 8;
 async function writeMembers(root: StorageRoot, archive: OpenFile, into: Folder, made: Made, tally: Tally): Promise<void> {
   const zipfile = await openArchive(archive);
   const folders = new UnpackedFolders(root, into, made);
+  const syncs = new FileSyncs();
   // Each piece is told, and a stop is seen at the next piece of every member under way.
   const piece = (bytes: number) => {
     tally.add(0, bytes);
@@ -109,17 +113,17 @@ async function writeMembers(root: StorageRoot, archive: OpenFile, into: Folder, 
         // Created before anything can fail on it, so that every error of the file is the writing's own.
         const fd = createFile(root, folder, name);
         made.note(folder, name);
-        try {
+        await syncs.after(fd, async () => {
           await writeMember(zipfile, entry, fd, piece);
           const time = entry.getLastModDate();
           futimesSync(fd, time, time);
-        } finally {
-          closeSync(fd);
-        }
+        });
         tally.add(1, 0);
       });
     });
+    await syncs.flush();
   } finally {
+    syncs.drop();
     folders.end();
     zipfile.close();
   }

@@ -9,6 +9,7 @@ import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../../src/platform/name-rules';
 import { startTally, type Counted, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
+import { syncFile, syncFolder } from '../storage/durable';
 import { ArchiveWriter } from './archive-writer';
 
 /**
@@ -54,6 +55,7 @@ async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Fo
       // The caller holds the packed file for as long as the archive is written.
       else await writer.addFile(top, packed.stats, { fd: packed.fd, size: packed.stats.size, close: () => undefined });
       await writer.finish();
+      await syncFile(fd);
     } catch (e) {
       await writer.abandon(e);
       throw e;
@@ -63,6 +65,7 @@ async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Fo
     // Stopped before it has its name, the archive is not made.
     tally.check();
     giveFinalName(root, folder, unfinished, folder, archiveName);
+    await syncFolder(root, folder);
   } catch (e) {
     await takeAwayMade(root, folder, unfinished, made);
     throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION && e.message.includes(archiveName) ? new HostFailure(e.message) : e;

@@ -634,6 +634,16 @@ export async function copyInto(root: StorageRoot, file: OpenFile, folder: Folder
   await copyFileLater(file.path, childPath(folder, name), constants.COPYFILE_EXCL);
 }
 
+/**
+ * A descriptor by which a held folder, or a file of it by its name (never through a link), can be
+ * synced: a folder is held as an `O_PATH` descriptor, which cannot be.
+ */
+export function openToSync(root: StorageRoot, folder: Folder, name?: string): number {
+  whereNow(root, folder);
+  if (name === undefined) return withFileErrors(() => openSync(folderPath(folder), constants.O_RDONLY | constants.O_DIRECTORY));
+  return withFileErrors(() => openSync(childPath(folder, name), FILE_FLAGS | constants.O_NOFOLLOW));
+}
+
 /** The path that opens a held folder again, for a program that takes only paths. */
 export function folderPath(folder: Folder): string {
   return folder.anchoring.byDescriptor ? descriptorPath(folder.fd) : folder.real;

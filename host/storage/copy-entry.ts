@@ -7,6 +7,7 @@ import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLin
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
+import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
@@ -25,19 +26,23 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
   const tally = startTally(work, counted);
   await withUnfinished(root, target, 'partial', async (unfinished) => {
     const made = new Made();
+    const syncs = new FileSyncs();
     try {
       if (isFolder) {
         makeFolder(root, target, unfinished);
         made.note(target, unfinished);
         tally.add(1, 0);
-        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally));
+        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs));
       } else {
-        await copyFileOf(root, source as OpenFile, target, unfinished, made, tally);
+        await copyFileOf(root, source as OpenFile, target, unfinished, made, tally, syncs);
       }
+      await syncs.flush();
       // Stopped before it has its name, the copy is not made.
       tally.check();
       giveFinalName(root, target, unfinished, target, name);
+      await syncFolder(root, target);
     } catch (e) {
+      syncs.drop();
       await takeAwayMade(root, target, unfinished, made);
       throw e;
     }
@@ -61,7 +66,7 @@ function refuseSpecial(entry: Dirent, path: string): void {
 /** Copies under way at once: one at a time, each copy waits for the disk alone. */
 const COPIES_AT_ONCE = 8;
 
-async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, at = ''): Promise<void> {
+async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, syncs: FileSyncs, at = ''): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of allEntriesIn(from)) {
@@ -75,7 +80,7 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), (file) => copyFileOf(root, file, to, name, made, tally)),
+    holding(root, openChild(root, from, name, false), (file) => copyFileOf(root, file, to, name, made, tally, syncs)),
   );
   for (const name of folders) {
     tally.check();
@@ -83,9 +88,10 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     made.note(to, name);
     tally.add(1, 0);
     await holding(root, enter(root, from, name, false), (inside) =>
-      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, `${at}${name}/`)),
+      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, `${at}${name}/`)),
     );
   }
+  await syncFolder(root, to);
 }
 
 /** A big file goes in pieces of this many bytes, each told, with a stop possible between two. */
@@ -95,11 +101,12 @@ const readPiece = promisify(read);
 const writePiece = promisify(write);
 
 /** A file of one piece goes kernel to kernel in one step; a bigger one piece by piece. */
-async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, name: string, made: Made, tally: Tally): Promise<void> {
+async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, name: string, made: Made, tally: Tally, syncs: FileSyncs): Promise<void> {
   tally.check();
   if (file.stats.size <= PIECE_BYTES) {
     await copyInto(root, file, folder, name);
     made.note(folder, name);
+    await keepToSync(root, folder, name, syncs);
     tally.add(1, file.stats.size);
     return;
   }
@@ -123,6 +130,7 @@ async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, nam
       at += bytesRead;
       tally.add(0, bytesRead);
     }
+    await syncFile(fd);
   } finally {
     closeSync(fd);
   }

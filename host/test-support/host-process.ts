@@ -21,16 +21,21 @@ export interface HostProcessOptions {
   readonly state: string;
   /** Runs the host as this user (and group): the tests run as root, who may read any file. */
   readonly uid?: number;
+  /** A command that runs the host, such as a tracer, with the host's own command line after it. */
+  readonly under?: readonly string[];
+  /** Added to the host's environment. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** Runs `host/main.ts` over `root` on any free port, as `npm start` runs its build, and reads the address it prints. */
 export function startHostProcess(root: string, options: HostProcessOptions): Promise<HostProcess> {
   // No desktop session and no Termux: the host has no opener, and starts no app.
-  const env = { ...process.env };
+  const env = { ...process.env, ...options.env };
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   delete env.TERMUX_VERSION;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'host/main.ts', '--root', root, '--port', '0', '--state', options.state], {
+  const command = [...(options.under ?? []), process.execPath, '--import', 'tsx', 'host/main.ts', '--root', root, '--port', '0', '--state', options.state];
+  const child = spawn(command[0] ?? '', command.slice(1), {
     cwd: PROJECT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
