@@ -190,7 +190,7 @@ class UnpackedFolders {
 
 async function openArchive(archive: string): Promise<yauzl.ZipFile> {
   try {
-    const zipfile = await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    const zipfile = await openArchiveFile(archive, { autoClose: false, strictFileNames: true, validateEntrySizes: true });
     // The reading reports its failures where it is asked; one that comes after, as the archive closes, must not end the host.
     zipfile.on('error', () => undefined);
     return zipfile;
