@@ -98,6 +98,31 @@ describe('a file that another program changes while it is read', () => {
     });
   });
 
+  it.each<[string, (work: LongWork) => Promise<unknown>, string]>([
+    ['pasted', (work) => storage.copyTo(`${R}Src/small.txt`, `${R}Out/`, 'small.txt', work), "'small.txt' changed while it was copied"],
+    ['zipped', (work) => zipEntry(storageRoot, `${R}Src/small.txt`, `${R}Out/`, 'small.txt', work), "'small.txt' changed while it was being zipped"],
+  ])('fails a small file, read in one step, that changed after it was opened, %s', async (_operation, operation, text) => {
+    writeFileSync(join(root, 'Src/small.txt'), 'before');
+    utimesSync(join(root, 'Src/small.txt'), LONG_AGO, LONG_AGO);
+    const before = snapshot(join(root, 'Out'));
+    // The first report, nothing done yet, comes once the file is open and before it is read.
+    let changed = false;
+    const work: LongWork = {
+      onProgress: () => {
+        if (changed) return;
+        changed = true;
+        writeFileSync(join(root, 'Src/small.txt'), 'after!', { flag: 'r+' });
+      },
+    };
+    const outcome = await operation(work).then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    expect(changed).toBe(true);
+    expect(String(outcome)).toContain(text);
+    expect(snapshot(join(root, 'Out'))).toEqual(before);
+  });
+
   it.each(operations)('lets %s through when only its neighbours change', async (_operation, operation, _text, made) => {
     // A file is written beside it, which changes its folder, and it is read: the big file itself is as it was.
     const beside = atFirstBytes(() => {
