@@ -20,8 +20,10 @@ import { unzipArchive } from './unzip-archive';
  * The gap that remains lies between that last check and the renames that give the names: one
  * step of the host with no wait in it, a few system calls long. A name taken there still makes
  * its own rename fail (a file's name is given as a hard link, which the kernel refuses over any
- * name; a folder's rename cannot replace a folder that holds anything), and the unzip then takes
- * back each entry it has named, by identity, so that it takes away only what it made.
+ * name; a folder's rename cannot replace a file or a folder that holds anything), and the unzip
+ * then takes back each entry it has named, by identity, so that it takes away only what it made;
+ * the last test makes such a rename fail. Only an empty folder made in that very moment is
+ * replaced by a folder's rename, as with every folder's final name: it holds nothing to lose.
  */
 
 /** An archive of two top-level folders, the first with a member of several pieces. */
