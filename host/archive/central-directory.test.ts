@@ -37,6 +37,30 @@ function endRecordCount(archive: Buffer): number {
   return archive.readUInt16LE(archive.length - 22 + 10);
 }
 
+/**
+ * The archive with a ZIP64 end record and its locator put in before its classic end record,
+ * which keeps its own fields: the ZIP64 record says `count`, and where the directory lies.
+ */
+function withZip64End(archive: Buffer, count: number): Buffer {
+  const classicAt = archive.length - 22;
+  const size = archive.readUInt32LE(classicAt + 12);
+  const offset = archive.readUInt32LE(classicAt + 16);
+  const record = Buffer.alloc(56);
+  record.writeUInt32LE(0x06064b50, 0);
+  record.writeBigUInt64LE(44n, 4);
+  record.writeUInt16LE(45, 12);
+  record.writeUInt16LE(45, 14);
+  record.writeBigUInt64LE(BigInt(count), 24);
+  record.writeBigUInt64LE(BigInt(count), 32);
+  record.writeBigUInt64LE(BigInt(size), 40);
+  record.writeBigUInt64LE(BigInt(offset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(classicAt), 8);
+  locator.writeUInt32LE(1, 16);
+  return Buffer.concat([archive.subarray(0, classicAt), record, locator, archive.subarray(classicAt)]);
+}
+
 const hasPython = has('python3');
 
 describe('an archive of more than 65,535 members written without ZIP64', () => {
@@ -84,9 +108,22 @@ describe('an archive whose records disagree is refused before anything is writte
     expect(await readdir(join(root, 'Out'))).toEqual([]);
   });
 
-  it('unpacks the same three members when the records agree', async () => {
-    await writeFile(join(root, 'good.zip'), craftedZip(three));
+  it.each<[string, Buffer]>([
+    ['when the records agree', craftedZip(three)],
+    ['when their ZIP64 end record agrees', withZip64End(craftedZip(three), 3)],
+  ])('unpacks the same three members %s', async (_case, archive) => {
+    await writeFile(join(root, 'good.zip'), archive);
     await unzipArchive(storage, `${R}good.zip`, `${R}Out/`);
     expect((await readdir(join(root, 'Out'))).sort()).toEqual(['a.txt', 'b.txt', 'c.txt']);
+  });
+
+  it('refuses a ZIP64 count that is off by 65,536: only the classic count wraps', async () => {
+    await writeFile(join(root, 'bad.zip'), withZip64End(craftedZip(three), 3 + 65_536));
+    const failure = await unzipArchive(storage, `${R}bad.zip`, `${R}Out/`).then(
+      () => 'unpacked',
+      (e: unknown) => e,
+    );
+    expect((failure as Error).message).toBe('not a readable ZIP archive (it says it holds 65539 members, but its central directory holds 3)');
+    expect(await readdir(join(root, 'Out'))).toEqual([]);
   });
 });
