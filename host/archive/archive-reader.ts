@@ -4,6 +4,7 @@ import yauzl from 'yauzl';
 import { HostFailure } from '../base/failure';
 import { reopenForReading, type OpenFile } from '../storage/confine';
 import { withFileErrors } from '../storage/file-errors';
+import { membersHeld } from './central-directory';
 
 /** Small reads of the archive's records are served from one block of this size kept in memory. */
 const BLOCK_BYTES = 64 * 1024;
@@ -94,14 +95,22 @@ export function readArchiveBytes(zipfile: yauzl.ZipFile, start: number, length: 
   return new Promise((resolve, reject) => reader.read(bytes, 0, length, start, (e) => (e ? reject(e) : resolve(bytes))));
 }
 
-/** Opens a held archive file for the ZIP library, read through an `ArchiveReader`. */
-export async function openArchiveFile(file: OpenFile, options: yauzl.Options): Promise<yauzl.ZipFile> {
+/**
+ * Opens a held archive file for the ZIP library, read through an `ArchiveReader`, its entries
+ * read one by one as the caller asks for them. The library reads as many members as the end
+ * record counts, a count that wraps at 65,536 where the archive was written without ZIP64; it is
+ * given the count of what the central directory holds instead.
+ */
+export async function openArchiveFile(file: OpenFile, options: Omit<yauzl.Options, 'lazyEntries'>): Promise<yauzl.ZipFile> {
   const fd = reopenForReading(file);
   try {
     const { size } = withFileErrors(() => fstatSync(fd));
+    const held = await membersHeld(fd, size);
     const reader = new ArchiveReader(fd, size);
-    const zipfile = await yauzl.fromRandomAccessReaderPromise(reader, size, options);
+    const zipfile = await yauzl.fromRandomAccessReaderPromise(reader, size, { ...options, lazyEntries: true });
     readers.set(zipfile, reader);
+    // Before the first entry is read, which lazy reading leaves to the caller.
+    zipfile.entryCount = held;
     return zipfile;
   } catch (e) {
     closeSync(fd);

@@ -9,6 +9,8 @@ export interface MemberFile {
   readonly fd: number;
   /** The bytes to pack: its size when it was opened. */
   readonly size: number;
+  /** Throws when the file, read to its end, is no longer the one that was opened: then no member of it is whole. */
+  unchanged(): void;
   close(): void;
 }
 
@@ -140,7 +142,7 @@ export class ArchiveWriter {
       }
     } finally {
       // Closed once no read of it is under way: a descriptor closed under a read could be another file's by then.
-      this.track(Promise.allSettled(pieces).then(() => file.close()));
+      this.track(Promise.allSettled(pieces).then(() => this.lastLook(file)));
     }
   }
 
@@ -174,6 +176,17 @@ export class ArchiveWriter {
     }
     while (this.running.size > 0) await Promise.all(this.running);
     this.watch.signal?.removeEventListener('abort', this.stop);
+  }
+
+  /** Once every read of a file is done: the writing fails when the file changed meanwhile. */
+  private lastLook(file: MemberFile): void {
+    try {
+      if (!this.failure) file.unchanged();
+    } catch (e) {
+      this.fail(e);
+    } finally {
+      file.close();
+    }
   }
 
   private member(path: string, times: MemberTimes, layout: { described: boolean; zip64: boolean }): MemberRecord {

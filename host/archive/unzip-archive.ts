@@ -22,8 +22,8 @@ const PATH_MAX = 4096;
  * every member name must stay inside the target, no path may grow too long for the system, and
  * no top-level name may exist there already, so nothing is written unless all of it can be. The
  * second streams each member to its own new file, inside an unfinished folder of the target;
- * once every member is whole, each top-level entry takes its final name. A failure takes away
- * what the unpacking made, and only that.
+ * once every member is whole, the top-level entries take their final names, all or none. A
+ * failure takes away what the unpacking made, and only that.
  */
 export async function unzipArchive(root: StorageRoot, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   await asFileErrors(() =>
@@ -55,7 +55,7 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
         await syncFoldersBelow(root, inside);
         // Stopped before they have their names, the entries are not made; once named, they all are.
         tally.check();
-        for (const top of tops) giveFinalName(root, inside, top, folder, top);
+        await nameAllOrNone(root, inside, tops, folder, made);
       });
       await syncFolder(root, folder);
     } catch (e) {
@@ -70,6 +70,28 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
     }
   });
   tally.end();
+}
+
+/**
+ * Gives each top-level entry its final name, or leaves none named. Another program may have
+ * taken a name while the members were unpacked, so every name is checked free again first; should
+ * one still be taken in the moment before its own rename, which then fails, the entries named
+ * before it are taken back, as far as this unpacking made them.
+ */
+async function nameAllOrNone(root: StorageRoot, inside: Folder, tops: readonly string[], folder: Folder, made: Made): Promise<void> {
+  for (const top of tops) {
+    if (ownStats(folder, top) !== undefined) throw new HostFailure(`'${top}' already exists`);
+  }
+  const named: string[] = [];
+  try {
+    for (const top of tops) {
+      giveFinalName(root, inside, top, folder, top);
+      named.push(top);
+    }
+  } catch (e) {
+    for (const top of named) await takeAwayMade(root, folder, top, made);
+    throw e;
+  }
 }
 
 /** The archive's members, each with the bytes it unpacks to. */
@@ -194,7 +216,7 @@ class UnpackedFolders {
 
 async function openArchive(archive: OpenFile): Promise<yauzl.ZipFile> {
   try {
-    const zipfile = await openArchiveFile(archive, { lazyEntries: true, autoClose: false, strictFileNames: true, validateEntrySizes: true });
+    const zipfile = await openArchiveFile(archive, { autoClose: false, strictFileNames: true, validateEntrySizes: true });
     // The reading reports its failures where it is asked; one that comes after, as the archive closes, must not end the host.
     zipfile.on('error', () => undefined);
     return zipfile;

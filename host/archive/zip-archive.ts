@@ -5,6 +5,7 @@ import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
 import { asFileErrors, refusal } from '../storage/file-errors';
+import { leadsToNow, mustBeUnchanged, namedNow } from '../storage/file-version';
 import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../../src/platform/name-rules';
 import { startTally, type Counted, type Tally } from '../storage/long-work';
@@ -51,9 +52,13 @@ async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Fo
   try {
     try {
       const top = posix.basename(packed.lexical);
-      if (packed.stats.isDirectory()) await addFolder(root, writer, packed as Folder, top, itself, tally);
-      // The caller holds the packed file for as long as the archive is written.
-      else await writer.addFile(top, packed.stats, { fd: packed.fd, size: packed.stats.size, close: () => undefined });
+      if (packed.stats.isDirectory()) await addFolder(root, writer, new WalkedFolder(root, packed as Folder, false), top, itself, tally);
+      else {
+        const file = packed as OpenFile;
+        // The caller holds the packed file for as long as the archive is written.
+        const unchanged = () => mustBeUnchanged(file, namedNow(root, file), () => changedWhileZipped(top));
+        await writer.addFile(top, file.stats, { fd: file.fd, size: file.stats.size, unchanged, close: () => undefined });
+      }
       await writer.finish();
       await syncFile(fd);
     } catch (e) {
@@ -72,25 +77,67 @@ async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Fo
   }
 }
 
+function changedWhileZipped(path: string): Error {
+  return new HostFailure(`'${path}' changed while it was being zipped`);
+}
+
 /**
- * Adds a held folder and everything below it, in the order of its listing. Each file is opened
- * through the folder the walk found it in, as its turn comes; the walk waits while the writer's
- * window is full, so it is never far ahead of the archive. `itself` is the archive being
- * written, which a link in the folder could lead back to.
+ * A folder of the packing's walk, held while the walk is in it and while a member of it is still
+ * read, since a member's reads end after the walk has gone on: then what its name holds is looked
+ * at through the folder.
  */
-async function addFolder(root: StorageRoot, writer: ArchiveWriter, folder: Folder, member: string, itself: Stats | undefined, tally: Tally): Promise<void> {
-  writer.addFolder(member, folder.stats);
-  // The folder's entries as they come: a folder of any size is packed without its whole listing in memory.
-  for (const { name, at } of folderChildren(root, folder, entriesIn(folder))) {
-    tally.check();
-    if (name.includes('\\')) throw new HostFailure(`'${name}': a ZIP archive cannot hold a name with "\\"`);
-    const path = `${member}/${name}`;
-    if (at.stats.isDirectory()) {
-      await holding(root, enter(root, folder, name, true), (inside) => addFolder(root, writer, inside, path, itself, tally));
-    } else if (!itself || !isSameEntry(at.stats, itself)) {
-      const file = openChild(root, folder, name, true);
-      await writer.addFile(path, file.stats, { fd: file.fd, size: file.stats.size, close: () => release(root, file) });
+class WalkedFolder {
+  /** The walk, and each member of the folder not yet closed. */
+  private users = 1;
+
+  constructor(
+    private readonly root: StorageRoot,
+    readonly folder: Folder,
+    /** The packed folder itself is the caller's to let go of. */
+    private readonly owned = true,
+  ) {}
+
+  use(): void {
+    this.users += 1;
+  }
+
+  done(): void {
+    this.users -= 1;
+    if (this.users === 0 && this.owned) release(this.root, this.folder);
+  }
+}
+
+/**
+ * Adds a held folder and everything below it, in the order of its listing, and lets go of it once
+ * it is packed. Each file is opened through the folder the walk found it in, as its turn comes;
+ * the walk waits while the writer's window is full, so it is never far ahead of the archive.
+ * `itself` is the archive being written, which a link in the folder could lead back to.
+ */
+async function addFolder(root: StorageRoot, writer: ArchiveWriter, walked: WalkedFolder, member: string, itself: Stats | undefined, tally: Tally): Promise<void> {
+  const { folder } = walked;
+  try {
+    writer.addFolder(member, folder.stats);
+    // The folder's entries as they come: a folder of any size is packed without its whole listing in memory.
+    for (const { name, at } of folderChildren(root, folder, entriesIn(folder))) {
+      tally.check();
+      if (name.includes('\\')) throw new HostFailure(`'${name}': a ZIP archive cannot hold a name with "\\"`);
+      const path = `${member}/${name}`;
+      if (at.stats.isDirectory()) {
+        await addFolder(root, writer, new WalkedFolder(root, enter(root, folder, name, true)), path, itself, tally);
+      } else if (!itself || !isSameEntry(at.stats, itself)) {
+        const file = openChild(root, folder, name, true);
+        walked.use();
+        // A link is followed, as the walk followed it: what the name leads to now must be the file read.
+        const unchanged = () => mustBeUnchanged(file, leadsToNow(root, folder, name), () => changedWhileZipped(path));
+        const close = () => {
+          release(root, file);
+          walked.done();
+        };
+        await writer.addFile(path, file.stats, { fd: file.fd, size: file.stats.size, unchanged, close });
+      }
     }
+  } finally {
+    walked.done();
   }
 }
 

@@ -60,7 +60,7 @@ it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, asy
   expect(members['many/69999.txt']).toEqual({ size: 16, method: 0, digest: null });
   unzipTests(archive);
   if (hasSevenZip) run('7zz', ['t', '-bso0', archive]);
-  const zipfile = await holding(root, openFile(root, `${root.entryPath}many.zip`), (file) => openArchiveFile(file, { lazyEntries: true }));
+  const zipfile = await holding(root, openFile(root, `${root.entryPath}many.zip`), (file) => openArchiveFile(file, {}));
   expect(zipfile.entryCount).toBe(count + 1);
   zipfile.close();
   closeStorageRoot(root);

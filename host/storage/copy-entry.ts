@@ -1,4 +1,5 @@
 import { closeSync, fchmodSync, read, write, type Dirent } from 'node:fs';
+import { posix } from 'node:path';
 import { promisify } from 'node:util';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../base/bounded-tasks';
@@ -6,6 +7,7 @@ import type { Folder, OpenFile, StorageRoot } from './confine';
 import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
+import { mustBeUnchanged, namedNow } from './file-version';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
 import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
 
@@ -15,7 +17,8 @@ import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
  * whole, so neither a failure, nor a stop, nor a killed host leaves a part of it that looks
  * finished. Inside a folder, links are copied as links, whatever they lead to, and never
  * followed; an entry that cannot be copied (a pipe, a socket, a device) refuses the whole copy
- * before anything is written. Files go kernel to kernel, or in pieces, never through memory whole.
+ * before anything is written. Files go kernel to kernel, or in pieces, never through memory whole;
+ * a file that another program changes while it is copied fails the copy, as no copy of it is whole.
  * What it counts first and then does goes to `work`; an abort stops it at its next step.
  */
 export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork): Promise<void> {
@@ -24,6 +27,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
   const counted: Counted = { entries: 1, bytes: isFolder ? 0 : source.stats.size };
   if (isFolder) countBelow(root, source as Folder, counted, refuseSpecial);
   const tally = startTally(work, counted);
+  const top = posix.basename(source.lexical);
   await withUnfinished(root, target, 'partial', async (unfinished) => {
     const made = new Made();
     const syncs = new FileSyncs();
@@ -32,9 +36,11 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
         makeFolder(root, target, unfinished);
         made.note(target, unfinished);
         tally.add(1, 0);
-        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs));
+        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs, `${top}/`));
       } else {
-        await copyFileOf(root, source as OpenFile, target, unfinished, made, tally, syncs);
+        const file = source as OpenFile;
+        const unchanged = () => mustBeUnchanged(file, namedNow(root, file), () => changedWhileCopied(top));
+        await copyFileOf(root, file, target, unfinished, made, tally, syncs, unchanged);
       }
       await syncs.flush();
       // Stopped before it has its name, the copy is not made.
@@ -63,10 +69,15 @@ function refuseSpecial(entry: Dirent, path: string): void {
   throw refusal(FileErrorCode.TYPE_MISMATCH, `'${path}' is ${kind}: it cannot be copied`);
 }
 
+function changedWhileCopied(path: string): Error {
+  return refusal(FileErrorCode.INVALID_STATE, `'${path}' changed while it was copied`);
+}
+
 /** Copies under way at once: one at a time, each copy waits for the disk alone. */
 const COPIES_AT_ONCE = 8;
 
-async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, syncs: FileSyncs, at = ''): Promise<void> {
+/** `named` is how messages name `from`, with a trailing "/"; `at` is its path inside the copied folder. */
+async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, syncs: FileSyncs, named: string, at = ''): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of allEntriesIn(from)) {
@@ -80,7 +91,9 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), (file) => copyFileOf(root, file, to, name, made, tally, syncs)),
+    holding(root, openChild(root, from, name, false), (file) =>
+      copyFileOf(root, file, to, name, made, tally, syncs, () => mustBeUnchanged(file, ownStats(from, name), () => changedWhileCopied(named + name))),
+    ),
   );
   for (const name of folders) {
     tally.check();
@@ -88,7 +101,7 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     made.note(to, name);
     tally.add(1, 0);
     await holding(root, enter(root, from, name, false), (inside) =>
-      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, `${at}${name}/`)),
+      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, `${named}${name}/`, `${at}${name}/`)),
     );
   }
   await syncFolder(root, to);
@@ -100,12 +113,25 @@ const PIECE_BYTES = 1024 * 1024;
 const readPiece = promisify(read);
 const writePiece = promisify(write);
 
-/** A file of one piece goes kernel to kernel in one step; a bigger one piece by piece. */
-async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, name: string, made: Made, tally: Tally, syncs: FileSyncs): Promise<void> {
+/**
+ * A file of one piece goes kernel to kernel in one step; a bigger one piece by piece. `unchanged`
+ * refuses the copy, once it is read, of a file that changed meanwhile.
+ */
+async function copyFileOf(
+  root: StorageRoot,
+  file: OpenFile,
+  folder: Folder,
+  name: string,
+  made: Made,
+  tally: Tally,
+  syncs: FileSyncs,
+  unchanged: () => void,
+): Promise<void> {
   tally.check();
   if (file.stats.size <= PIECE_BYTES) {
     await copyInto(root, file, folder, name);
     made.note(folder, name);
+    unchanged();
     await keepToSync(root, folder, name, syncs);
     tally.add(1, file.stats.size);
     return;
@@ -130,6 +156,7 @@ async function copyFileOf(root: StorageRoot, file: OpenFile, folder: Folder, nam
       at += bytesRead;
       tally.add(0, bytesRead);
     }
+    unchanged();
     await syncFile(fd);
   } finally {
     closeSync(fd);

@@ -41,11 +41,20 @@ export function unicodePathField(rawName: Buffer, name: string, crcOf: Buffer = 
   return extraField(0x7075, Buffer.concat([head, Buffer.from(name, 'utf8')]));
 }
 
+/** What the end record says of the central directory, in place of what it is. */
+export interface CraftedEnd {
+  readonly count?: number;
+  readonly size?: number;
+  readonly offset?: number;
+}
+
 /**
  * A ZIP archive with member names and records exactly as given, since the ZIP libraries
  * themselves refuse to write the hostile names and records that the unpacking must refuse.
+ * Without ZIP64 records, as a writer without them leaves it: the end record's count is the
+ * members' count modulo 65,536.
  */
-export function craftedZip(members: readonly CraftedMember[]): Buffer {
+export function craftedZip(members: readonly CraftedMember[], claims: CraftedEnd = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   const offsets: number[] = [];
@@ -90,9 +99,10 @@ export function craftedZip(members: readonly CraftedMember[]): Buffer {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(members.length, 8);
-  end.writeUInt16LE(members.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
+  const count = claims.count ?? members.length % 0x10000;
+  end.writeUInt16LE(count, 8);
+  end.writeUInt16LE(count, 10);
+  end.writeUInt32LE(claims.size ?? directory.length, 12);
+  end.writeUInt32LE(claims.offset ?? offset, 16);
   return Buffer.concat([...locals, directory, end]);
 }

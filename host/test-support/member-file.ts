@@ -14,6 +14,8 @@ export function memberFile(path: string, ledger: Ledger = { given: [], closed: [
   return {
     fd,
     size: fstatSync(fd).size,
+    // The writer's own tests change no file under it; what counts as a changed file is its callers' to say.
+    unchanged: () => undefined,
     close: () => {
       closeSync(fd);
       ledger.closed.push(path);
