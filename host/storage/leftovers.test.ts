@@ -1,3 +1,4 @@
+import { closeSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +27,11 @@ beforeEach(async () => {
   rootB = await openStorageRoot(join(parent, 'B'), notes);
 });
 
-afterEach(() => rm(parent, { recursive: true, force: true }));
+afterEach(async () => {
+  // The roots are held for a host's life; a test lets go of its own.
+  for (const root of [rootA, rootB]) closeSync(root.folder.fd);
+  await rm(parent, { recursive: true, force: true });
+});
 
 /** A half-made copy in `root` under `name`, noted as its host noted it. */
 async function leftover(root: StorageRoot, name: string): Promise<void> {
