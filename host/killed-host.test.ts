@@ -22,6 +22,12 @@ import { archiveMembers, digest, snapshot } from './test-support/tree-snapshot';
  */
 
 const RUNS = Number(process.env['KILL_RUNS'] ?? 20);
+/**
+ * Each run starts a host process and copies a folder of some 800 files, the five operations side
+ * by side: about 1 s on an idle machine, and more than 5 s on one of 8 cores that runs two test
+ * suites at once. The limit only catches a run that hangs.
+ */
+const PER_RUN_MS = 15_000;
 /** Names the host gives to what is not finished yet. */
 const UNFINISHED = /^\.varnek-/;
 
@@ -192,7 +198,7 @@ async function judgeArchive(run: string): Promise<void> {
 }
 
 describe.concurrent('a host killed in the middle of an operation', () => {
-  it.each(OPERATIONS)(`leaves the source whole and no final name unfinished: $name, killed ${RUNS} times`, { timeout: 30_000 + RUNS * 4_000 }, async (operation) => {
+  it.each(OPERATIONS)(`leaves the source whole and no final name unfinished: $name, killed ${RUNS} times`, { timeout: 60_000 + RUNS * PER_RUN_MS }, async (operation) => {
     const root = join(parent, `root-${operation.name}`);
     mkdirSync(root);
     const state = join(parent, `state-${operation.name}`);

@@ -175,6 +175,17 @@ describe('the state folder', () => {
     await expect(stat(preferred)).rejects.toThrow();
   });
 
+  it.each([
+    ['the preferred place', false],
+    ['a chosen folder', true],
+  ])('at %s, widened by hand, is made this user’s alone again', async (_case, chosen) => {
+    const folder = join(await newState(), 'state');
+    await mkdir(folder, { mode: 0o777 });
+    await chmod(folder, 0o777);
+    expect(await openStateFolder(root, folder, chosen)).toBe(folder);
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+  });
+
   it('in a place every user shares is refused when others may reach it', async () => {
     const shared = await mkdtemp(join(parent, 'shared-tmp-'));
     process.env.TMPDIR = shared;

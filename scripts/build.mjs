@@ -13,7 +13,8 @@ const STAMP = join(PROJECT, 'node_modules', '.cache', 'varnek-build.json');
 const TARGETS = [
   {
     name: 'app',
-    from: ['index.html', 'vite.config.ts', 'src', 'public', 'pwa', ...SHARED],
+    // The page carries the host's security policy.
+    from: ['index.html', 'vite.config.ts', 'src', 'public', 'pwa', 'host/http/page-policy.ts', ...SHARED],
     built: 'dist/index.html',
     config: {},
   },

@@ -97,6 +97,15 @@ describe('zip and unzip', () => {
     );
   });
 
+  it('packs a person’s files whose names look like the host’s unfinished work, as no note names them', async () => {
+    const own = ['.varnek-partial-1-a1a1a1a1a1a1', `.varnek-removing-${process.pid}-a1a1a1a1a1a1`];
+    for (const name of own) await writeFile(join(root, 'Album', name), name);
+    await zipEntry(storage, `${R}Album/`, R, 'Album');
+    await mkdir(join(root, 'Out'));
+    await unzipArchive(storage, `${R}Album.zip`, `${R}Out/`);
+    for (const name of own) expect(await readFile(join(root, 'Out/Album', name), 'utf8')).toBe(name);
+  });
+
   it.each([
     ['a source outside the root', () => zipEntry(storage, `file://${parent}/outside.txt`, R, 'got'), 2],
     ['a target outside the root', () => zipEntry(storage, `${R}Album/`, `file://${parent}/`, 'got'), 2],

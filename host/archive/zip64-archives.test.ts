@@ -46,8 +46,13 @@ async function written(members: readonly (readonly [string, () => MemberFile])[]
   return archive;
 }
 
-it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, async () => {
-  const count = 70_000;
+/** Files of the folder past the classic records' 65,535. */
+const MANY = 70_000;
+
+// Some 0.3 ms per file on an idle machine, written, zipped and read back by two other programs; a
+// machine that runs two test suites at once took three times as long.
+it.skipIf(!canRead)(`a zip of a folder of more than 65,535 files${readers}`, { timeout: 30_000 + MANY * 3 }, async () => {
+  const count = MANY;
   await mkdir(join(place, 'storage', 'many'), { recursive: true });
   const name = (i: number) => `${String(i).padStart(5, '0')}.txt`;
   await eachAtMost(Array(count).keys(), 64, (i) => writeFile(join(place, 'storage', 'many', name(i)), `tiny file ${i}\n`));

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -8,8 +8,12 @@ import { join } from 'node:path';
  * notes, without going through the whole storage.
  */
 export interface UnfinishedNotes {
+  /** The folder of the notes: the host's listing threads read them too. */
+  readonly dir: string;
   note(name: string, folder: string): void;
   forget(name: string): void;
+  /** Whether a note names an entry of this unfinished name. */
+  has(name: string): boolean;
   /** Every note, with the real path of the folder that held the entry when it was made. */
   all(): Array<{ readonly name: string; readonly folder: string }>;
 }
@@ -17,9 +21,11 @@ export interface UnfinishedNotes {
 export function unfinishedNotesIn(dir: string): UnfinishedNotes {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   return {
+    dir,
     // Each name is the host's own and new: a note is never written over another.
     note: (name, folder) => writeFileSync(join(dir, name), folder, { flag: 'wx' }),
     forget: (name) => rmSync(join(dir, name), { force: true }),
+    has: (name) => existsSync(join(dir, name)),
     all: () => readdirSync(dir).map((name) => ({ name, folder: readFileSync(join(dir, name), 'utf8') })),
   };
 }

@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest, type RawAnswer } from '../test-support/raw-request';
@@ -139,6 +140,24 @@ describe('hostile requests', () => {
     expect(JSON.parse(answer.body)).toMatchObject({ error: { message: expect.any(String) } });
     expectNoInnerState(answer);
     expect((await temp.api('files/external-root', {})).status).toBe(200);
+  });
+
+  it.each([
+    ['with its length told', 200_000, false],
+    ['with its length told, larger than the sockets hold', 8_000_000, false],
+    ['in chunks', 8_000_000, true],
+  ])('answers a body too large (%s) 413, and the same keep-alive client’s next call is answered', async (_case, bytes, chunked) => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const body = Buffer.from(JSON.stringify({ path: 'x'.repeat(bytes) }));
+      const headers = { ...own, 'Content-Type': 'application/json', ...(chunked ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(body.length) }) };
+      const refused = await rawRequest(port, { method: 'POST', path: '/api/files/list', headers, body, agent });
+      expect(refused.status).toBe(413);
+      const next = await rawRequest(port, { method: 'POST', path: '/api/files/external-root', headers: { ...own, 'Content-Type': 'application/json' }, body: '{}', agent });
+      expect(next.status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('serves a storage picture by its entry path, percent-escaped once', async () => {

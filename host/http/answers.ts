@@ -83,11 +83,13 @@ export async function readJsonBody(request: IncomingMessage): Promise<Record<str
   if (!JSON_TYPE.test(request.headers['content-type'] ?? '')) throw new RequestError(415, 'expected a JSON body');
   const chunks: Buffer[] = [];
   let size = 0;
+  // A body too large is read to its end all the same, and only its first bytes kept: a request
+  // left half read would take its connection with it, and a keep-alive client's next call.
   for await (const chunk of request as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new RequestError(413, 'request too large');
-    chunks.push(chunk);
+    if (size <= MAX_BODY_BYTES) chunks.push(chunk);
   }
+  if (size > MAX_BODY_BYTES) throw new RequestError(413, 'request too large');
   let body: unknown;
   try {
     body = JSON.parse(Buffer.concat(chunks).toString('utf8'));

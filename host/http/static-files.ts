@@ -6,19 +6,7 @@ import { isAtOrBelow } from '../storage/confine';
 import { RequestError } from './answers';
 import { contentTypeOf } from './content-types';
 import { sendFile } from './file-answers';
-
-/** The page's own scripts, styles and pictures only; device pictures come from the same origin's API. */
-export const PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+import { PAGE_POLICY } from './page-policy';
 
 /** Serves the built app from `dist`, confined to it; "/" is the page. */
 export async function sendStatic(response: ServerResponse, dist: string, pathname: string): Promise<void> {

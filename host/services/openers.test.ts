@@ -53,16 +53,47 @@ describe('the openers in Termux', () => {
     const touch = (name: string) => `touch ${join(standIns.home, name)}`;
     const strange = join(standIns.home, `a b; ${touch('1')}; $(${touch('2')}) \`${touch('3')}\` 'q" *.png`);
     const type = `image/png; ${touch('4')}`;
-    const url = `googlephotos://$(${touch('5')})`;
     await openers.open(strange);
     await openers.openAs(strange, type);
-    await openers.view(url);
     expect(await standIns.calls()).toEqual([
       ['termux-open', strange],
       ['termux-open', '--content-type', type, strange],
-      ['termux-open-url', url],
     ]);
     expect(await readdir(standIns.home)).toEqual([]);
+  });
+
+  it.each([
+    'googlephotos://',
+    'com.adobe.Adobe-Reader://',
+    'vlcrstreamerfree://',
+    '//',
+    'market://details?id=com.hobbyistsoftware.android.vlcrstreamer_free',
+    'market://details?id=',
+  ])('hand the app’s own address %j to the intent launcher', async (url) => {
+    await openers.view(url);
+    expect(await standIns.calls()).toEqual([['termux-open-url', url]]);
+  });
+
+  it.each([
+    '-n',
+    '--help',
+    '-a android.intent.action.CALL',
+    'googlephotos://$(touch x)',
+    'googlephotos://x',
+    'googlephotos:',
+    'https://example.com/',
+    'file:///storage/emulated/0/DCIM/a.png',
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'market://details?id=com.x&referrer=y',
+    'market://details?id=-x',
+    'market://search?q=x',
+    ' googlephotos://',
+    'googlephotos://\n',
+    '1a://',
+    '',
+  ])('refuse %j, no address the app makes, and run nothing', async (url) => {
+    expect((await failureOf(openers.view(url))).message).toBe('the intent launcher takes only an app’s address or its store page');
+    expect(await standIns.calls()).toEqual([]);
   });
 
   it('fail as a phone without the app when a command is not there', async () => {

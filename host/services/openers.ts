@@ -42,8 +42,22 @@ export function termuxOpeners(termuxOpen: string | undefined, termuxOpenUrl: str
   return {
     open: (realPath) => runOpener(termuxOpen, 'termux-open', [realPath]),
     openAs: (realPath, mimeType) => runOpener(termuxOpen, 'termux-open', ['--content-type', mimeType, realPath]),
-    view: (url) => runOpener(termuxOpenUrl, 'termux-open-url', [url]),
+    view: (url) => (isAppAddress(url) ? runOpener(termuxOpenUrl, 'termux-open-url', [url]) : Promise.reject(new HostFailure('the intent launcher takes only an app’s address or its store page'))),
   };
+}
+
+/** An app's own address, its URL scheme (with its colon, or none) and two slashes alone. */
+const APP_ADDRESS = /^(?:[A-Za-z][A-Za-z0-9+.-]*:)?\/\/$/;
+/** An app's page in the store, by its package id (or none). */
+const STORE_PAGE = /^market:\/\/details\?id=(?:[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)*)?$/;
+
+/**
+ * Whether `url` is of the two forms of address that the app asks the launcher for. Nothing else
+ * reaches `termux-open-url`, which would take any text: one that begins with "-" as its own
+ * option, or another app's intent.
+ */
+function isAppAddress(url: string): boolean {
+  return APP_ADDRESS.test(url) || STORE_PAGE.test(url);
 }
 
 async function findOnPath(name: string, env: NodeJS.ProcessEnv): Promise<string | undefined> {

@@ -1,4 +1,4 @@
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import { chmod, lstat, mkdir, realpath, stat } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { isAtOrBelow } from '../storage/confine';
@@ -15,7 +15,10 @@ export async function openStateFolder(root: string, preferred: string, chosen: b
   });
   if (!isAtOrBelow(await realPathToBe(preferred), realRoot)) {
     await mkdir(preferred, { recursive: true, mode: 0o700 });
-    return realpath(preferred);
+    const folder = await realpath(preferred);
+    // It holds the secret: a folder widened by hand is narrowed again, as the secret's file is.
+    if (((await stat(folder)).mode & 0o077) !== 0) await chmod(folder, 0o700);
+    return folder;
   }
   if (chosen) throw new Error(`The state folder ${preferred} lies in the storage: choose another --state.`);
   const shared = await realpath(tmpdir());

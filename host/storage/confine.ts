@@ -117,8 +117,8 @@ export async function openStorageRoot(dir: string, notes?: UnfinishedNotes): Pro
 }
 
 /** The root held by paths, as on a system without /proc. */
-export async function openStorageRootByPath(dir: string): Promise<StorageRoot> {
-  return openRoot(dir, BY_PATH, undefined);
+export async function openStorageRootByPath(dir: string, notes?: UnfinishedNotes): Promise<StorageRoot> {
+  return openRoot(dir, BY_PATH, notes);
 }
 
 async function openRoot(dir: string, anchoring: Anchoring, notes: UnfinishedNotes | undefined): Promise<StorageRoot> {
@@ -148,11 +148,11 @@ export function closeStorageRoot(root: StorageRoot): void {
  * the process shares; checked as a root opened here: a folder, where its path says. Never
  * closed here: the thread that opened it holds it for the host's life.
  */
-export function sharedStorageRoot(fd: number, real: string): StorageRoot {
+export function sharedStorageRoot(fd: number, real: string, notes: UnfinishedNotes | undefined): StorageRoot {
   const stats = fstatSync(fd);
   if (!stats.isDirectory()) throw new Error('the storage root is not a folder');
   const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring: BY_DESCRIPTOR };
-  const root = { real, entryPath: entryPathOf(real, true), folder, notes: undefined };
+  const root = { real, entryPath: entryPathOf(real, true), folder, notes };
   if (whereNow(root, folder) !== real) throw new Error('the storage root is not where its path says');
   return root;
 }

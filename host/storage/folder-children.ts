@@ -29,7 +29,7 @@ interface Named {
  */
 export function* folderChildren<E extends Named = Dirent>(root: StorageRoot, folder: Folder, entries: Iterable<E> = allEntriesIn(folder) as Iterable<E>): Generator<{ name: string; at: Found; entry: E }> {
   for (const entry of entries) {
-    if (isWorkUnderWay(entry.name)) continue;
+    if (isWorkUnderWay(root, entry.name)) continue;
     let at: Found;
     try {
       at = lookAt(root, folder, entry.name);
@@ -94,7 +94,7 @@ const FOLDER = -1;
  */
 export function* folderKinds(root: StorageRoot, folder: Folder, entries: Iterable<Dirent>): Generator<{ name: string; isDirectory: boolean }> {
   for (const entry of entries) {
-    if (isWorkUnderWay(entry.name)) continue;
+    if (isWorkUnderWay(root, entry.name)) continue;
     if (entry.isFile() || entry.isDirectory()) {
       yield { name: entry.name, isDirectory: entry.isDirectory() };
       continue;
@@ -217,7 +217,7 @@ async function listHere(root: StorageRoot, folder: Folder, slices: Slices, entri
 async function namesIn(root: StorageRoot, folder: Folder, slices: Slices): Promise<string[]> {
   const names: string[] = [];
   for (const { name } of entriesOf(folder)) {
-    if (!isWorkUnderWay(name)) names.push(name);
+    if (!isWorkUnderWay(root, name)) names.push(name);
     if (slices.spent()) {
       await slices.next();
       whereNow(root, folder);

@@ -70,7 +70,7 @@ export function listingThreads(root: StorageRoot, count = THREADS, leastPart = L
   };
 
   const start = (): Thread => {
-    const worker = startWorker({ rootFd: root.folder.fd, real: root.real });
+    const worker = startWorker({ rootFd: root.folder.fd, real: root.real, notes: root.notes?.dir });
     // A thread that is not needed keeps no host running.
     worker.unref();
     const thread: Thread = { worker, doing: undefined };

@@ -4,6 +4,7 @@ import { Slices } from '../base/time-slices';
 import { sharedFolder, sharedStorageRoot, type SharedFolder } from './confine';
 import { listPart, type KindsListing, type ListedPart } from './folder-children';
 import { createStorage } from './storage';
+import { unfinishedNotesIn } from '../base/unfinished-notes';
 
 /**
  * A thread of the host that lists folders beside the loop: the names and kinds of a find's
@@ -12,10 +13,14 @@ import { createStorage } from './storage';
  * root the host holds and the folders the loop holds, by the same confined walks and looks.
  */
 
-/** What the thread is given at its start: the root's descriptor, which the threads of a process share, and its real path. */
+/**
+ * What the thread is given at its start: the root's descriptor, which the threads of a process
+ * share, its real path, and the folder of the host's notes, which tell the host's work under way.
+ */
 export interface ListingThreadData {
   readonly rootFd: number;
   readonly real: string;
+  readonly notes: string | undefined;
 }
 
 /** A batch of listings of names and kinds, or a part of a folder's listing, held by the loop all along. */
@@ -30,8 +35,8 @@ export type ListingDone = { readonly listings: ReadonlyArray<KindsListing | List
 
 const port = parentPort;
 if (!port) throw new Error('the listing thread runs only as a worker of the host');
-const { rootFd, real } = workerData as ListingThreadData;
-const storage = createStorage(sharedStorageRoot(rootFd, real));
+const { rootFd, real, notes } = workerData as ListingThreadData;
+const storage = createStorage(sharedStorageRoot(rootFd, real, notes === undefined ? undefined : unfinishedNotesIn(notes)));
 
 function failed(e: unknown): ListingFailed {
   return { failed: e instanceof FileError ? { code: e.code, message: e.message } : { code: undefined, message: e instanceof Error ? e.message : String(e) } };

@@ -11,6 +11,7 @@ import { closeStorageRoot, openFolder, openStorageRoot, openStorageRootByPath, r
 import { compareNames, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
+import { unfinishedNotesIn, type UnfinishedNotes } from '../base/unfinished-notes';
 
 /** The code a refused call fails with; a call that succeeds fails the test. */
 async function codeOf(call: Promise<unknown>): Promise<number> {
@@ -77,6 +78,7 @@ let storage: Storage;
 let byPath: Storage;
 let threads: ListingThreads;
 let partThreads: ListingThreads;
+let notes: UnfinishedNotes;
 
 beforeAll(async () => {
   parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-rules-')));
@@ -97,8 +99,9 @@ beforeAll(async () => {
   await symlink('../..', join(root, 'Folder/Sub/to-root'));
   await symlink('Folder/b.txt', join(root, 'inside-link'));
   await symlink('Folder/Sub', join(root, 'dir-link'));
-  storage = createStorage(await openStorageRoot(root));
-  byPath = createStorage(await openStorageRootByPath(root));
+  notes = unfinishedNotesIn(join(parent, 'state/unfinished'));
+  storage = createStorage(await openStorageRoot(root, notes));
+  byPath = createStorage(await openStorageRootByPath(root, notes));
   const started = listingThreads(storage.root);
   if (!started) throw new Error('no listing threads over a root held by descriptor');
   threads = started;
@@ -226,16 +229,26 @@ describe('the listing', () => {
     await rm(join(parent, 'moved-out'), { recursive: true });
   });
 
-  it.each(everyListing)('leaves out the unfinished entries of work under way, and shows what a host that no longer runs left (%s)', async (_listing, listed) => {
+  it.each(everyListing)('leaves out the entries that the notes name as work under way, and shows every other entry of such a name (%s)', async (_listing, listed) => {
     const folder = join(root, 'Busy');
     await rm(folder, { recursive: true, force: true });
-    const underWay = `.varnek-partial-${process.pid}-0123456789ab`;
+    await mkdir(folder);
+    // Noted, of this host and of another that runs (pid 1 always does): work under way.
+    const underWay = [`.varnek-partial-${process.pid}-0123456789ab`, `.varnek-removing-${process.pid}-ba9876543210`, '.varnek-partial-1-0123456789ab'];
+    // Noted by a host that no longer runs: what it left is shown until a start clears it.
     const left = '.varnek-removing-99999999-0123456789ab';
-    await mkdir(join(folder, underWay), { recursive: true });
-    await writeFile(join(folder, `.varnek-partial-${process.pid}-ba9876543210`), 'half');
-    await mkdir(join(folder, left));
-    await writeFile(join(folder, 'kept.txt'), 'kept');
-    expect(await listed(`${R}Busy/`)).toEqual([`${left}/`, 'kept.txt']);
+    // Never noted: a person's own files, whatever their names look like.
+    const own = ['.varnek-partial-1-a1a1a1a1a1a1', `.varnek-partial-${process.pid}-a1a1a1a1a1a1`];
+    for (const name of [...underWay, left]) notes.note(name, folder);
+    try {
+      await mkdir(join(folder, underWay[0] ?? ''));
+      for (const name of underWay.slice(1)) await writeFile(join(folder, name), 'half');
+      await mkdir(join(folder, left));
+      for (const name of [...own, 'kept.txt']) await writeFile(join(folder, name), 'a person’s own');
+      expect(await listed(`${R}Busy/`)).toEqual([`${left}/`, ...own, 'kept.txt'].sort(compareNames));
+    } finally {
+      for (const name of [...underWay, left]) notes.forget(name);
+    }
   });
 
   it('carries each file size and every time', async () => {

@@ -15,6 +15,9 @@ import { refusal, toFileError } from './file-errors';
  */
 const UNFINISHED = /^\.varnek-(?:partial|removing)-(\d+)-[0-9a-f]{12}$/;
 
+/** The unfinished names of this process, from their note until they are forgotten. */
+const ownUnderWay = new Set<string>();
+
 /**
  * Runs `work` on a new unfinished name in `folder`. The name is noted before `work` can make
  * anything under it, and forgotten once nothing has it any more; what is still there when `work`
@@ -23,10 +26,14 @@ const UNFINISHED = /^\.varnek-(?:partial|removing)-(\d+)-[0-9a-f]{12}$/;
 export async function withUnfinished<T>(root: StorageRoot, folder: Folder, kind: 'partial' | 'removing', work: (name: string) => Promise<T>): Promise<T> {
   const name = `.varnek-${kind}-${process.pid}-${randomBytes(6).toString('hex')}`;
   root.notes?.note(name, whereNow(root, folder));
+  ownUnderWay.add(name);
   try {
     return await work(name);
   } finally {
-    if (ownStats(folder, name) === undefined) root.notes?.forget(name);
+    if (ownStats(folder, name) === undefined) {
+      root.notes?.forget(name);
+      ownUnderWay.delete(name);
+    }
   }
 }
 
@@ -99,18 +106,20 @@ export function giveFinalName(root: StorageRoot, from: Folder, unfinished: strin
 }
 
 /**
- * Whether a name is that of work under way: unfinished, of a host that still runs. Readers leave
- * such entries out, since they are not entries yet and will soon have another name or none; the
- * leftovers of a killed host are shown, until a start clears them, so nothing stays out of sight.
+ * Whether an entry is work under way: this process's own unfinished entry, or one that a note
+ * names for another host that still runs. Readers leave such entries out, since they are not
+ * entries yet and will soon have another name or none. Any other entry is shown, whatever its
+ * name: a person's own file, and the leftovers of a killed host until a start clears them, so
+ * nothing stays out of sight. Only a name of the unfinished form is looked up in the notes.
  */
-export function isWorkUnderWay(name: string): boolean {
+export function isWorkUnderWay(root: StorageRoot, name: string): boolean {
   const unfinished = UNFINISHED.exec(name);
-  return unfinished !== null && isRunning(Number(unfinished[1]));
+  if (unfinished === null) return false;
+  return ownUnderWay.has(name) || (root.notes?.has(name) === true && isRunning(Number(unfinished[1])));
 }
 
 /** Whether the host of that process id still runs: its unfinished entries are work under way. */
 function isRunning(pid: number): boolean {
-  if (pid === process.pid) return true;
   try {
     process.kill(pid, 0);
     return true;
@@ -152,14 +161,17 @@ const FILES_AT_ONCE = 8;
  * Clears what killed hosts left unfinished, as their notes name it, in whichever of `roots` holds
  * it, and answers the entry paths it cleared. A note is trusted no further than its name: only an
  * entry of an unfinished name, in a folder reached by the confined walk inside a root, is removed.
- * A folder that cannot be reached any more (moved, or no longer readable) is passed by.
+ * A folder that cannot be reached any more (moved, or no longer readable) is passed by. The notes
+ * of folders in none of `roots` are kept: the hosts share one state folder, and a start over
+ * their root clears them. An earlier process may have had this one's id: its notes are leftovers.
  */
 export async function clearLeftovers(notes: UnfinishedNotes, roots: readonly StorageRoot[]): Promise<string[]> {
   const cleared: string[] = [];
   for (const { name, folder } of notes.all()) {
     const leftover = UNFINISHED.exec(name);
-    if (leftover && isRunning(Number(leftover[1]))) continue;
+    if (leftover && isUnderWay(name, Number(leftover[1]))) continue;
     const root = roots.find((each) => isAtOrBelow(folder, each.real));
+    if (leftover && !root) continue;
     try {
       if (leftover && root) {
         await holding(root, openFolder(root, entryPathOf(folder, true)), async (held) => {
@@ -174,4 +186,9 @@ export async function clearLeftovers(notes: UnfinishedNotes, roots: readonly Sto
     notes.forget(name);
   }
   return cleared;
+}
+
+/** Whether the unfinished `name` of process `pid` is this process's work under way, or another running host's. */
+function isUnderWay(name: string, pid: number): boolean {
+  return ownUnderWay.has(name) || (pid !== process.pid && isRunning(pid));
 }

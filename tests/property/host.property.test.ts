@@ -6,6 +6,8 @@ import { NOTHING_BROKEN, runSequence } from './run-sequence';
 import { propertyRuns } from './runs';
 
 const { runs, seed } = propertyRuns('PROPERTY_HOST_RUNS', 20);
+/** The time limit's share of one sequence, which takes about 2.8 s on a machine of 8 cores that runs two test suites at once: the limit only catches a hang. */
+const PER_RUN_MS = 15_000;
 
 let hosts: HostSubjects;
 beforeAll(async () => {
@@ -29,5 +31,5 @@ describe('random sequences on the Varnek host over a temporary folder', () => {
     await annotate(`host sequences: ${runs} runs, seed ${seed}: ${writesAtOnce} writes into a folder while another ran, ${swaps} swaps by the other program`);
     // The other program was at work; how often two writes overlapped depends on the machine's pace, and is told alone.
     expect(swaps).toBeGreaterThan(0);
-  }, 600_000);
+  }, 60_000 + runs * PER_RUN_MS);
 });
