@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LongWork, Progress } from '../src/platform/ports';
 import { unzipArchive } from './archive/unzip-archive';
 import { zipEntry } from './archive/zip-archive';
-import { Stopped } from './base/failure';
+import { Cancelled } from './base/failure';
 import { openStorageRoot, type StorageRoot } from './storage/confine';
 import { createStorage, type Storage } from './storage/storage';
 import { createHostPlatform } from '../src/platform/host-client/index';
@@ -64,7 +64,7 @@ function watch(stopAt?: number) {
     signal: controller.signal,
     onProgress: (p) => {
       reports.push(p);
-      if (reports.length === stopAt) controller.abort(new Stopped());
+      if (reports.length === stopAt) controller.abort(new Cancelled());
     },
   };
   return { reports, work };
@@ -73,7 +73,7 @@ function watch(stopAt?: number) {
 const outcome = (promise: Promise<unknown>) =>
   promise.then(
     () => 'done',
-    (e: unknown) => (e instanceof Stopped ? 'stopped' : e),
+    (e: unknown) => (e instanceof Cancelled ? 'stopped' : e),
   );
 
 const names = (relative: string) => readdirSync(join(root, relative)).sort();
@@ -139,7 +139,7 @@ describe('a stop on real folders', () => {
 
   it('a copy asked with its signal aborted already writes nothing', async () => {
     const controller = new AbortController();
-    controller.abort(new Stopped());
+    controller.abort(new Cancelled());
     expect(await outcome(storage.copyTo(`${R}Src/`, `${R}Out/`, 'Copy', { signal: controller.signal }))).toBe('stopped');
     expect(names('Out')).toEqual([]);
   });

@@ -9,6 +9,7 @@ import { ensureSampleStorage } from './sample/sample-storage';
 import { startHost } from './server';
 import { openStateFolder } from './services/state-folder';
 import { isTermux, sharedStoragePlaces, sharedStorageRoot } from './services/termux';
+import { errnoOf } from './base/errno';
 
 /** `npm start`: serves the built app over the folder that `rootToServe` chooses. */
 async function main(): Promise<void> {
@@ -55,7 +56,7 @@ async function rootToServe(asked: string | undefined, data: string, ffmpeg: stri
 }
 
 main().catch((e: unknown) => {
-  const inUse = (e as { code?: unknown }).code === 'EADDRINUSE';
+  const inUse = errnoOf(e) === 'EADDRINUSE';
   console.error(inUse ? 'That port is taken: choose another with --port N, or --port 0 for any free one.' : e instanceof Error ? e.message : String(e));
   process.exit(1);
 });

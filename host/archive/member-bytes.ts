@@ -7,6 +7,7 @@ import { FileError } from '../../src/platform/ports';
 import { failureOf } from '../storage/file-errors';
 import { unpackableName } from './archive-check';
 import { readArchiveBytes } from './archive-reader';
+import { errnoOf } from '../base/errno';
 
 const DEFLATED = 8;
 
@@ -59,7 +60,7 @@ function inflated(packed: Buffer, size: number, damaged: (detail: string) => Fil
   return new Promise((resolve, reject) => {
     inflateRaw(packed, { chunkSize: Math.max(64, size), maxOutputLength: Math.max(1, size) }, (e, bytes) => {
       if (!e) resolve(bytes);
-      else reject((e as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE' ? damaged(WRONG_LENGTH) : e);
+      else reject(errnoOf(e) === 'ERR_BUFFER_TOO_LARGE' ? damaged(WRONG_LENGTH) : e);
     });
   });
 }
@@ -95,12 +96,11 @@ function writeAll(fd: number, bytes: Buffer): Promise<void> {
 }
 
 function isSystemError(e: unknown): boolean {
-  return e instanceof FileError || typeof (e as { code?: unknown } | null)?.code === 'string';
+  return e instanceof FileError || errnoOf(e) !== undefined;
 }
 
 function isInflateError(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('Z_');
+  return errnoOf(e)?.startsWith('Z_') === true;
 }
 
 function contentCheck(entry: yauzl.Entry, damaged: (detail: string) => FileError, piece?: (bytes: number) => void): Transform {

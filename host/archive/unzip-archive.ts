@@ -1,12 +1,12 @@
 import { futimesSync } from 'node:fs';
 import yauzl from 'yauzl';
-import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
+import { FileError, FileErrorCode, isFileError, type LongWork } from '../../src/platform/ports';
 import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { eachAtMost } from '../base/bounded-tasks';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
-import { asFileErrors } from '../storage/file-errors';
+import { asFileErrors, NameTaken } from '../storage/file-errors';
 import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
 import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
@@ -60,7 +60,8 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
       await syncFolder(root, folder);
     } catch (e) {
       await takeAwayMade(root, folder, unfinished, made);
-      throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION ? new HostFailure(e.message) : e;
+      // Another entry took a top-level name meanwhile: the person is told which.
+      throw e instanceof NameTaken ? new HostFailure(e.message) : e;
     }
     // Empty now, unless another program put something into it; then it stays noted for the next start.
     try {
@@ -207,7 +208,7 @@ class UnpackedFolders {
         this.made.note(folder, name);
       } catch (e) {
         // A member beside it made it meanwhile.
-        if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+        if (!isFileError(e, FileErrorCode.INVALID_MODIFICATION)) throw e;
       }
     }
     return enter(this.root, folder, name, false);

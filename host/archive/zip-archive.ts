@@ -1,10 +1,10 @@
 import { closeSync, type Stats } from 'node:fs';
 import { posix } from 'node:path';
-import { FileError, FileErrorCode, type LongWork } from '../../src/platform/ports';
+import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
-import { asFileErrors, refusal } from '../storage/file-errors';
+import { asFileErrors, NameTaken, refusal } from '../storage/file-errors';
 import { leadsToNow, mustBeUnchanged, namedNow } from '../storage/file-version';
 import { folderChildren } from '../storage/folder-children';
 import { checkName } from '../../src/platform/name-rules';
@@ -73,7 +73,8 @@ async function packInto(root: StorageRoot, packed: Folder | OpenFile, folder: Fo
     await syncFolder(root, folder);
   } catch (e) {
     await takeAwayMade(root, folder, unfinished, made);
-    throw e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION && e.message.includes(archiveName) ? new HostFailure(e.message) : e;
+    // Another entry took the archive's name meanwhile: the person is told which.
+    throw e instanceof NameTaken ? new HostFailure(e.message) : e;
   }
 }
 

@@ -1,4 +1,5 @@
 import { lstat } from 'node:fs/promises';
+import { errnoOf } from './errno';
 
 /**
  * Whether an entry is at `path`: a link counts as itself, even one that leads nowhere, so nothing
@@ -10,7 +11,7 @@ export async function exists(path: string): Promise<boolean> {
     await lstat(path);
     return true;
   } catch (e) {
-    if ((e as { code?: unknown }).code !== 'ENOENT') throw e;
+    if (errnoOf(e) !== 'ENOENT') throw e;
     return false;
   }
 }

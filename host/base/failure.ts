@@ -11,8 +11,8 @@ export class HostFailure extends Error {
   }
 }
 
-/** The end of work that the page stopped: what the work made has been taken away. */
-export class Stopped extends Error {
+/** The end of work that the page cancelled: what the work made has been taken away. */
+export class Cancelled extends Error {
   constructor() {
     super('stopped');
   }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { FileError, FileErrorCode } from '../../src/platform/ports';
-import { HostFailure, Stopped } from '../base/failure';
+import { HostFailure, Cancelled } from '../base/failure';
 import { toFileError } from '../storage/file-errors';
 
 /** Headers of every answer: nothing cached, nothing sniffed, nothing framed, no referrer, no CORS. */
@@ -69,7 +69,7 @@ export interface FailureAnswer {
 export function failureAnswer(raw: unknown): FailureAnswer {
   const e = toFileError(raw);
   if (e instanceof FileError) return { status: STATUS_BY_CODE[e.code] ?? 422, error: { kind: 'file', code: e.code, message: e.message } };
-  if (e instanceof Stopped) return { status: 409, error: { kind: 'stopped', message: e.message } };
+  if (e instanceof Cancelled) return { status: 409, error: { kind: 'stopped', message: e.message } };
   if (e instanceof HostFailure) return { status: 422, error: { kind: 'failure', status: e.status, message: e.message } };
   if (e instanceof RequestError) return { status: e.status, error: { kind: 'request', message: e.message } };
   console.error(`varnek host: internal error: ${e instanceof Error ? e.message : String(e)}`);

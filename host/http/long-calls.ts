@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { LongWork, Progress } from '../../src/platform/ports';
-import { Stopped } from '../base/failure';
+import { Cancelled } from '../base/failure';
 import { BASE_HEADERS, failureAnswer, RequestError } from './answers';
 
 /** A page that watches a call hears of its progress at most this often, and always of its first and last report. */
@@ -30,7 +30,7 @@ export function createLongCalls(): LongCalls {
       if (id === '' || running.has(id)) throw new RequestError(409, 'a watched call needs an id of its own');
       const controller = new AbortController();
       running.set(id, controller);
-      const stop = () => controller.abort(new Stopped());
+      const stop = () => controller.abort(new Cancelled());
       response.once('close', stop);
       response.writeHead(200, { ...BASE_HEADERS, 'Content-Type': LONG_CALL_TYPE });
       const line = (value: unknown) => response.write(`${JSON.stringify(value)}\n`);
@@ -63,7 +63,7 @@ export function createLongCalls(): LongCalls {
 
     cancel(id) {
       const controller = running.get(id);
-      controller?.abort(new Stopped());
+      controller?.abort(new Cancelled());
       return controller !== undefined;
     },
   };

@@ -2,6 +2,7 @@ import { constants } from 'node:fs';
 import { createHmac, randomBytes } from 'node:crypto';
 import { link, open, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { errnoOf } from '../base/errno';
 
 /** The secret's file in the state folder, readable by its owner alone. */
 export const SECRET_FILE = 'secret';
@@ -23,7 +24,7 @@ async function readSecret(stateFolder: string): Promise<string | undefined> {
   try {
     file = await open(join(stateFolder, SECRET_FILE), constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch (e) {
-    if ((e as { code?: unknown }).code === 'ENOENT') return undefined;
+    if (errnoOf(e) === 'ENOENT') return undefined;
     throw e;
   }
   try {
@@ -61,7 +62,7 @@ async function writeSecret(stateFolder: string, replace: boolean): Promise<strin
       await link(unfinished, final);
       return secret;
     } catch (e) {
-      if ((e as { code?: unknown }).code !== 'EEXIST') throw e;
+      if (errnoOf(e) !== 'EEXIST') throw e;
       const theirs = await readSecret(stateFolder);
       if (theirs === undefined) throw new Error(`${final} holds no secret of the host's: start it with --new-token.`);
       return theirs;

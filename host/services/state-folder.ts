@@ -2,6 +2,7 @@ import { chmod, lstat, mkdir, realpath, stat } from 'node:fs/promises';
 import { tmpdir, userInfo } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { isAtOrBelow } from '../storage/confine';
+import { errnoOf } from '../base/errno';
 
 /**
  * The host's own folder for what it keeps between runs: its secret and the cache of video stills.
@@ -31,7 +32,7 @@ async function ownFolderIn(shared: string): Promise<string> {
   const uid = process.getuid?.();
   const folder = join(shared, `varnek-state-${uid ?? userInfo().username}`);
   await mkdir(folder, { mode: 0o700 }).catch((e: unknown) => {
-    if ((e as { code?: unknown }).code !== 'EEXIST') throw e;
+    if (errnoOf(e) !== 'EEXIST') throw e;
   });
   const stats = await lstat(folder);
   const alone = stats.isDirectory() && (uid === undefined || stats.uid === uid) && (stats.mode & 0o077) === 0;

@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { FileError, FileErrorCode, type StillRequest } from '../../src/platform/ports';
+import { FileErrorCode, isFileError, type StillRequest } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
 import { checkName } from '../../src/platform/name-rules';
 import { withUnfinished } from '../storage/unfinished';
+import { errnoOf } from '../base/errno';
 
 /** Larger stills than this are no picture for a tile but a way to keep ffmpeg busy. */
 const MAX_SIDE = 4096;
@@ -54,7 +55,7 @@ function keptIn(cache: StorageRoot, name: string): Folder {
       makeFolder(cache, cache.folder, name);
     } catch (e) {
       // Another request made it meanwhile.
-      if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+      if (!isFileError(e, FileErrorCode.INVALID_MODIFICATION)) throw e;
     }
   }
   return enter(cache, cache.folder, name, false);
@@ -68,7 +69,7 @@ async function makeStill(ffmpeg: string, cache: StorageRoot, video: OpenFile, fo
         moveToFreeName(cache, folder, partial, folder, name);
       } catch (e) {
         // Another request for the same still finished first; its still is the same picture.
-        if (!(e instanceof FileError) || e.code !== FileErrorCode.INVALID_MODIFICATION) throw e;
+        if (!isFileError(e, FileErrorCode.INVALID_MODIFICATION)) throw e;
       }
     } finally {
       if (ownStats(folder, partial) !== undefined) removeFile(cache, folder, partial);
@@ -93,9 +94,9 @@ function runFfmpeg(ffmpeg: string, video: OpenFile, folder: Folder, output: stri
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'ignore', video.fd, folder.fd] });
     const timer = setTimeout(() => child.kill('SIGKILL'), FFMPEG_TIME_LIMIT_MS);
-    child.on('error', (e: NodeJS.ErrnoException) => {
+    child.on('error', (e) => {
       clearTimeout(timer);
-      reject(new HostFailure(e.code === 'ENOENT' ? 'ffmpeg is not installed: no video stills' : 'ffmpeg could not be started'));
+      reject(new HostFailure(errnoOf(e) === 'ENOENT' ? 'ffmpeg is not installed: no video stills' : 'ffmpeg could not be started'));
     });
     child.on('exit', (code) => {
       clearTimeout(timer);

@@ -24,7 +24,8 @@ import { realpath, statfs } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { promisify } from 'node:util';
 import { FileErrorCode } from '../../src/platform/ports';
-import { refusal, toFileError, withFileErrors } from './file-errors';
+import { errnoOf } from '../base/errno';
+import { NameTaken, refusal, toFileError, withFileErrors } from './file-errors';
 import type { UnfinishedNotes } from '../base/unfinished-notes';
 import { isWellFormedText } from '../../src/platform/name-rules';
 
@@ -316,7 +317,7 @@ export function enter(root: StorageRoot, folder: Folder, name: string, follow: b
     const fd = openSync(childPath(folder, name), folderFlags(folder.anchoring) | constants.O_NOFOLLOW);
     return held(root, fd, lexical, below(folder.real, name), folder, check);
   } catch (e) {
-    const code = (e as { code?: unknown }).code;
+    const code = errnoOf(e);
     if (code !== 'ENOTDIR' && code !== 'ELOOP') throw toFileError(e);
   }
   const own = withFileErrors(() => lstatSync(childPath(folder, name)));
@@ -615,7 +616,7 @@ export function removeFolder(root: StorageRoot, folder: Folder, name: string): v
 export function moveToFreeName(root: StorageRoot, from: Folder, name: string, to: Folder, newName: string): void {
   whereNow(root, from);
   whereNow(root, to);
-  if (ownStats(to, newName) !== undefined) throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${newName}' already exists`);
+  if (ownStats(to, newName) !== undefined) throw new NameTaken(newName);
   withFileErrors(() => renameSync(childPath(from, name), childPath(to, newName)));
 }
 

@@ -1,4 +1,5 @@
 import { FileError, FileErrorCode } from '../../src/platform/ports';
+import { errnoOf } from '../base/errno';
 
 /** A cause of failure: its file error code, and the plain words that say it. */
 interface Cause {
@@ -80,11 +81,18 @@ function isErrno(name: string): name is keyof typeof BY_ERRNO {
   return Object.hasOwn(BY_ERRNO, name);
 }
 
+/** A final name that another entry took: the text names it, for the archives to tell the person. */
+export class NameTaken extends FileError {
+  constructor(name: string) {
+    super(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
+  }
+}
+
 /** The file error for a raw failure; a failure that is no file error at all is passed on unchanged. */
 export function toFileError(e: unknown): unknown {
   if (e instanceof FileError) return e;
-  const errno = (e as { code?: unknown } | null)?.code;
-  return typeof errno === 'string' && isErrno(errno) ? failureOf(errno) : e;
+  const errno = errnoOf(e);
+  return errno !== undefined && isErrno(errno) ? failureOf(errno) : e;
 }
 
 /** `asFileErrors` for a step that answers at once. */

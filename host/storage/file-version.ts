@@ -1,5 +1,5 @@
 import { fstatSync, type Stats } from 'node:fs';
-import { FileError, FileErrorCode } from '../../src/platform/ports';
+import { FileErrorCode, isFileError } from '../../src/platform/ports';
 import type { Folder, Found, OpenFile, StorageRoot } from './confine';
 import { entryPathOf, locate, lookAt } from './confine';
 import { withFileErrors } from './file-errors';
@@ -38,7 +38,7 @@ function unlessGone(find: () => Found): Stats | undefined {
   try {
     return find().stats;
   } catch (e) {
-    if (e instanceof FileError && e.code === FileErrorCode.NOT_FOUND) return undefined;
+    if (isFileError(e, FileErrorCode.NOT_FOUND)) return undefined;
     throw e;
   }
 }

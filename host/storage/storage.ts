@@ -1,5 +1,5 @@
 import { posix } from 'node:path';
-import { FileError, FileErrorCode, type Entry, type LongWork } from '../../src/platform/ports';
+import { FileErrorCode, isFileError, type Entry, type LongWork } from '../../src/platform/ports';
 import type { Folder, Found, OpenFile, StorageRoot } from './confine';
 import {
   enter,
@@ -107,12 +107,12 @@ export function createStorage(root: StorageRoot): Storage {
           try {
             found = look();
           } catch (e) {
-            if (!create || !(e instanceof FileError) || e.code !== FileErrorCode.NOT_FOUND) throw e;
+            if (!create || !isFileError(e, FileErrorCode.NOT_FOUND)) throw e;
             try {
               makeFolder(root, folder, name);
             } catch (made) {
               // Another program made it meanwhile: it is there, as asked.
-              if (!(made instanceof FileError) || made.code !== FileErrorCode.INVALID_MODIFICATION) throw made;
+              if (!isFileError(made, FileErrorCode.INVALID_MODIFICATION)) throw made;
             }
             found = look();
           }

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { FileErrorCode } from '../../src/platform/ports';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
 import type { UnfinishedNotes } from '../base/unfinished-notes';
 import { allEntriesIn, enter, entryPathOf, holding, isAtOrBelow, isSameEntry, linkFile, moveToFreeName, openFolder, ownStats, removeFile, removeFileLater, removeFolder, whereNow } from './confine';
-import { refusal, toFileError } from './file-errors';
+import { errnoOf } from '../base/errno';
+import { NameTaken, toFileError } from './file-errors';
 
 /**
  * Entries that are not finished yet: copies, archives and unpackings under way, and folders on
@@ -91,9 +91,9 @@ export function giveFinalName(root: StorageRoot, from: Folder, unfinished: strin
     try {
       linkFile(root, from, unfinished, to, name);
     } catch (e) {
-      const code = (e as { code?: unknown }).code;
-      if (code === 'EEXIST') throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
-      if (typeof code !== 'string' || !NO_HARD_LINKS.has(code)) throw toFileError(e);
+      const code = errnoOf(e);
+      if (code === 'EEXIST') throw new NameTaken(name);
+      if (code === undefined || !NO_HARD_LINKS.has(code)) throw toFileError(e);
       moveToFreeName(root, from, unfinished, to, name);
       return;
     }
@@ -124,7 +124,7 @@ function isRunning(pid: number): boolean {
     process.kill(pid, 0);
     return true;
   } catch (e) {
-    return (e as { code?: unknown }).code === 'EPERM';
+    return errnoOf(e) === 'EPERM';
   }
 }
 

@@ -1,4 +1,4 @@
-import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { FileErrorCode, isFileError, type Entry } from '../platform/ports';
 import { step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 
@@ -14,7 +14,7 @@ export function entryNamed(entries: readonly Entry[], name: string): Entry | und
 
 /** The file service's answer that an entry cannot be made under that name. */
 export function isNameTaken(e: unknown): boolean {
-  return e instanceof FileError && e.code === FileErrorCode.INVALID_MODIFICATION;
+  return isFileError(e, FileErrorCode.INVALID_MODIFICATION);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { folderName, isDir, parentFolder } from '../paths/entry-path';
-import { FileError, FileErrorCode, type LongWork } from '../platform/ports';
+import { FileError, FileErrorCode, isFileError, type LongWork } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
 import { step, STOPPED, type Stopped } from '../kernel/fail';
@@ -91,7 +91,7 @@ async function removeNamed(path: string, work: Watch | undefined): Promise<void>
 /** An entry that is not found is gone already, which is all its removal was for. */
 async function goneAlreadyCounts(removal: Promise<void>): Promise<void> {
   await removal.catch((e: unknown) => {
-    if (!(e instanceof FileError && e.code === FileErrorCode.NOT_FOUND)) throw e;
+    if (!isFileError(e, FileErrorCode.NOT_FOUND)) throw e;
   });
 }
 

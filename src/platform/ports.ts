@@ -32,6 +32,11 @@ export class FileError extends Error {
   }
 }
 
+/** Whether `e` is a failure of the file service, of `code` where it is given. */
+export function isFileError(e: unknown, code?: number): e is FileError {
+  return e instanceof FileError && (code === undefined || e.code === code);
+}
+
 /** A resolved entry. `path` is its entry path: a folder's ends in "/". */
 export interface Entry {
   readonly path: string;
