@@ -88,13 +88,14 @@ describe('on a touch screen', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
       const lit = async () => (await j.page.locator('.file_path_name.selected').allTextContents()).sort();
-      await expect.poll(lit).toEqual([tapped, held].sort());
+      // The held entry alone, whatever the tap before selected.
+      await expect.poll(lit).toEqual([held]);
       expect(await j.pathBar()).toBe(`DCIM/${held}`);
       // The lifted finger opened nothing: no second tap on the entry now current.
       expect(await j.page.locator('#popup').isHidden()).toBe(true);
       // A tap now adds to the selection, as in multi-select mode.
       await j.row(`DCIM/${tappedAfter}`).locator('.meta_div').first().tap();
-      await expect.poll(lit).toEqual(files);
+      await expect.poll(lit).toEqual([held, tappedAfter].sort());
       expect(j.dialogs).toEqual([]);
       expect(await onDisk(j.root)).toEqual(before);
     } finally {
