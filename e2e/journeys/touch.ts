@@ -102,4 +102,33 @@ describe('on a touch screen', () => {
       await j.end();
     }
   });
+
+  it('lets a tap through the pop-up to the row under it', async () => {
+    const many = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`f${String(i).padStart(2, '0')}.txt`, 'f']));
+    const j = await startJourney({ 'Many/': many, 'n.txt': 'n' }, { phone: true });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('Many/');
+      await j.opened('Many/');
+      await j.tapName('n.txt');
+      await j.press('cpy_btn');
+      const popup = j.page.locator('#popup');
+      await popup.waitFor();
+      const box = await popup.boundingBox();
+      if (!box) throw new Error('The pop-up is not on screen');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // The row that the pop-up stands over.
+      const under = await j.page.evaluate(({ x, y }) => {
+        const row = document.elementsFromPoint(x, y).map((element) => element.closest('.row')).find((row) => row !== null);
+        return row?.getAttribute('data-path') ?? '';
+      }, at);
+      expect(under).toMatch(/\/Many\/f\d\d\.txt$/);
+      await j.page.touchscreen.tap(at.x, at.y);
+      await expect.poll(() => j.pathBar()).toBe(`Many/${under.split('/').pop()}`);
+      expect(await popup.isVisible()).toBe(true);
+    } finally {
+      await j.end();
+    }
+  });
 });
