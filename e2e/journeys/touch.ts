@@ -54,7 +54,12 @@ describe('on a touch screen', () => {
       const tiles = await boxes(j.page, '.row:visible');
       expect(tiles).toHaveLength(3);
       expect(tooSmall(tiles)).toEqual([]);
-      console.log(`touch boxes, smallest: bars ${smallest(bars)}, rows ${smallest(rows)}, row icons ${smallest(icons)}, tiles ${smallest(tiles)}`);
+
+      await j.page.locator('#header [data-icon="gear"]').tap();
+      const settings = await boxes(j.page, '#setting_page button, #setting_page select');
+      expect(settings).toHaveLength(2);
+      expect(tooSmall(settings, { width: 0 })).toEqual([]);
+      console.log(`touch boxes, smallest: bars ${smallest(bars)}, rows ${smallest(rows)}, row icons ${smallest(icons)}, tiles ${smallest(tiles)}, settings ${smallest(settings)}`);
     } finally {
       await j.end();
     }
