@@ -87,7 +87,7 @@ describe('the accessibility check', () => {
     ['a phone', true],
     ['a computer', false],
   ])('finds no serious or critical fault in any main state, on %s', async (device, phone) => {
-    const j = await startJourney(STORAGE, { phone });
+    const j = await startJourney(STORAGE, { phone, computer: !phone });
     try {
       // The pop-up closes on the page's clock, which this journey moves on itself.
       await j.page.clock.install();

@@ -17,8 +17,8 @@ function paragraph(text: string): HTMLParagraphElement {
 
 /**
  * Replaces the pop-up's content, opens it, and schedules one closing; timers are never cancelled.
- * Screen readers hear the text from a live region that stays on the page: one that is shown only
- * with its text is often not read at all.
+ * Screen readers hear the text from a live region that stays on the page (one that is shown only
+ * with its text is often not read at all), and not from the pop-up as well.
  */
 function openPopup(content: Node[], spoken: string): void {
   const popup = popupArea();
@@ -28,6 +28,7 @@ function openPopup(content: Node[], spoken: string): void {
   if (said) said.textContent = spoken;
   platform().timer.after(CLOSE_AFTER_MS, () => {
     popup.hidden = true;
+    if (said) said.textContent = '';
   });
 }
 

@@ -53,6 +53,7 @@ describe('the pop-up for screen readers', () => {
     expect(document.getElementById('popup')?.getAttribute('role')).toBeNull();
     app.advance(2000);
     expect(app.popup().open).toBe(false);
+    expect(spoken()).toEqual(['']);
   });
 });
 
