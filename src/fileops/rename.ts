@@ -84,6 +84,7 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
   removeRowsOf(path);
   changeDisplayList(folderPath);
   selectRenamed(path, folderPath + rowName);
+  strip.finished(() => `Renamed ${entry.name} to ${newName}`);
 }
 
 /**
