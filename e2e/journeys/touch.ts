@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pngPicture, seaside } from '../../host/sample/png-picture';
+import { SHOTS } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { onDisk } from '../support/storage-fixture';
 
@@ -132,6 +134,35 @@ describe('on a touch screen', () => {
       await j.page.touchscreen.tap(at.x, at.y);
       await expect.poll(() => j.pathBar()).toBe(`Many/${under.split('/').pop()}`);
       expect(await popup.isVisible()).toBe(true);
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('shows that the rows scroll sideways: a fade at the edge they go on past, gone at the end', async () => {
+    const j = await startJourney({ 'Camera roll of the summer holidays/': { 'IMG_20180812_093015 by the sea.jpg': 'p' } }, { phone: true });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('Camera roll of the summer holidays/');
+      await j.opened('Camera roll of the summer holidays/');
+      const page = j.page;
+      const room = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      // A fade is a box drawn at that edge of the screen, over the rows and clear of the bars.
+      const fades = () =>
+        page.evaluate(() =>
+          (['before', 'after'] as const).flatMap((side) => {
+            const style = getComputedStyle(document.querySelector('main') as HTMLElement, `::${side}`);
+            return style.content === 'none' || style.display === 'none' ? [] : [`${style.left === '0px' ? 'left' : 'right'} ${style.width}`];
+          }),
+        );
+      expect(await room()).toBeGreaterThan(50);
+      await expect.poll(fades).toEqual(['right 24px']);
+      await page.evaluate(() => window.scrollTo({ left: 20 }));
+      await expect.poll(fades).toEqual(['left 24px', 'right 24px']);
+      await page.evaluate(() => window.scrollTo({ left: document.documentElement.scrollWidth }));
+      await expect.poll(fades).toEqual(['left 24px']);
+      await page.screenshot({ path: join(SHOTS, 'rows-scroll-sideways.png') });
     } finally {
       await j.end();
     }
