@@ -1,7 +1,8 @@
 // Makes the README's pictures again: the app on a phone-sized touch screen (360×800) over the host's
 // sample storage, shown at the phone's own root, file:///storage/emulated/0/, rather than at the
 // temporary folder that holds it on this computer. `npm run pictures` writes them into docs/: the
-// tree, the tiles with pictures and video stills, and the strip of a long paste while it runs.
+// tree, the tiles with pictures and video stills, the strip of a long paste while it runs, two
+// entries selected after a long press, and the end of a long paste.
 //
 // The host serves a real folder; this script maps the folder's path to the phone's root in the
 // page's calls to the host's API, both ways, so every row, path and find result reads as on a phone
@@ -102,6 +103,42 @@ const PICTURES: readonly Picture[] = [
       // Still there after the shot, so the shot has it.
       if (!(await app.page.locator(STRIP).isVisible())) throw new Error('The paste ended before its picture was taken');
       await app.page.locator(STRIP).waitFor({ state: 'detached', timeout: 300_000 });
+    },
+  },
+  {
+    file: 'multi-select.png',
+    steps: async (app) => {
+      await openCamera(app);
+      // A finger held on a picture's row starts multi-select with it alone; a tap then adds another.
+      const rows = app.page.locator(`#directory [data-path^="${app.path('DCIM/Camera/')}"]:not([data-path="${app.path('DCIM/Camera/')}"])`);
+      const held = await rows.nth(1).locator('.file_path_name').boundingBox();
+      if (!held) throw new Error('The row to hold is not on screen');
+      const cdp = await app.page.context().newCDPSession(app.page);
+      const at = { x: held.x + held.width / 2, y: held.y + held.height / 2 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+      await app.page.locator('#selection_bar').waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await rows.nth(3).locator('.file_path_name').tap();
+      await app.page.waitForFunction(() => document.querySelector('#selection_bar .selection_count')?.textContent === '2 selected');
+    },
+  },
+  {
+    file: 'paste-done.png',
+    steps: async (app) => {
+      await app.tapIcon('');
+      await app.opened('');
+      await app.tapIcon('Download/');
+      await app.opened('Download/');
+      await app.tapName('Download/Old phone/');
+      await app.pathBarShows('Download/Old phone/');
+      await app.press('cpy_btn');
+      await app.page.locator('#popup').waitFor({ state: 'hidden' });
+      await app.tapName('Documents/');
+      await app.pathBarShows('Documents/');
+      await app.press('pst_btn');
+      await app.page.locator(STRIP).waitFor({ timeout: 30_000 });
+      // The strip's last words, for a moment after the copy is whole.
+      await app.page.locator('#long_work .long_work_ended').waitFor({ timeout: 300_000 });
     },
   },
 ];

@@ -1,6 +1,6 @@
 import { access } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { appPage, type AppPage } from '../support/app-page';
 import { sharedBrowser } from '../support/browser';
 import { serveStatic, type StaticServer } from '../support/static-server';
@@ -30,6 +30,10 @@ export interface FolderJourney extends AppPage {
 export interface FolderJourneyOptions {
   /** A share sheet that takes every file and notes it in `window.sharedFiles`; none, as on a computer, by default. */
   readonly share?: boolean;
+  /** The browser's window, a phone's by default. */
+  readonly screen?: BrowserContextOptions;
+  /** Looks at the landing page before its "Open a folder" is tapped. */
+  readonly beforeOpen?: (page: Page) => Promise<void>;
 }
 
 /** The fixture as folders and files with their bytes in base64, to be laid out in the page. */
@@ -59,7 +63,8 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
     throw new Error('No build in dist/: run `npm run build` first (npm test does)');
   });
   const server = await serveStatic(DIST);
-  const context = await (await sharedBrowser()).newContext(PHONE);
+  const screen = options.screen ?? PHONE;
+  const context = await (await sharedBrowser()).newContext(screen);
   try {
     await context.addInitScript((picked) => {
       window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(picked, { create: true });
@@ -97,7 +102,9 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
       },
       [PICKED, flatten(fixture)] as const,
     );
-    await page.locator('#landing_open').tap();
+    await options.beforeOpen?.(page);
+    const open = page.locator('#landing_open');
+    await (screen.hasTouch ? open.tap() : open.click());
     await app.row('').waitFor();
     const walk = () =>
       page.evaluate(async (picked) => {
@@ -123,9 +130,14 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
       ...app,
       server,
       context,
-      tapName: (relative) => app.row(relative).locator('.file_path_name').tap(),
-      tapIcon: (relative) => app.row(relative).locator('.file_path_a').tap(),
-      press: (buttonId) => page.locator(`#${buttonId}`).tap(),
+      // A finger where the screen takes one, else the mouse of the app's own page.
+      ...(screen.hasTouch
+        ? {
+            tapName: (relative: string) => app.row(relative).locator('.file_path_name').tap(),
+            tapIcon: (relative: string) => app.row(relative).locator('.file_path_a').tap(),
+            press: (buttonId: string) => page.locator(`#${buttonId}`).tap(),
+          }
+        : {}),
       onDisk: async () =>
         Object.fromEntries(
           (await walk())

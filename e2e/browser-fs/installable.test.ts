@@ -15,6 +15,7 @@ afterAll(closeSharedBrowser);
 interface Manifest {
   name: string;
   display: string;
+  orientation: string;
   start_url: string;
   theme_color: string;
   icons: { src: string; sizes: string; type: string; purpose: string }[];
@@ -27,13 +28,13 @@ function pngSize(bytes: Buffer): string {
 }
 
 describe('the installable app', () => {
-  it('has a manifest that parses, standalone, with icons of the sizes it gives', async () => {
+  it('has a manifest that parses, standalone, turning with the device, with icons of the sizes it gives', async () => {
     const server = await serveStatic(DIST);
     try {
       const response = await fetch(`${server.origin}/manifest.webmanifest`);
       expect(response.headers.get('content-type')).toBe('application/manifest+json');
       const manifest = JSON.parse(await response.text()) as Manifest;
-      expect(manifest).toMatchObject({ name: 'Varnek', display: 'standalone', start_url: './', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/) });
+      expect(manifest).toMatchObject({ name: 'Varnek', display: 'standalone', orientation: 'any', start_url: './', theme_color: expect.stringMatching(/^#[0-9a-f]{6}$/) });
       expect(new Set(manifest.icons.map(({ sizes }) => sizes))).toEqual(new Set(['192x192', '512x512']));
       for (const icon of manifest.icons) {
         expect(icon.type).toBe('image/png');

@@ -7,7 +7,7 @@ import { axeViolations, isSerious, type Violation } from '../support/axe';
 import { SHOTS } from '../support/browser';
 import { startJourney, type Journey } from '../support/journey';
 import { onDisk } from '../support/storage-fixture';
-import { SHOW_AFTER_MS } from '../../src/kernel/long-work';
+import { KEEP_AFTER_MS, SHOW_AFTER_MS } from '../../src/kernel/long-work';
 
 const STORAGE = {
   'DCIM/': {
@@ -63,6 +63,9 @@ function states(): [string, (j: Journey) => Promise<void>][] {
     holding = false;
     for (const route of held.splice(0)) await route.continue();
     await expect.poll(async () => Object.keys(await onDisk(join(j.root, 'Documents')))).toContain('hills.png');
+    // Each strip says how its work ended, for a moment on the page's clock.
+    await expect.poll(() => j.page.locator('#long_work .long_work_ended').count()).toBe(2);
+    await j.page.clock.runFor(KEEP_AFTER_MS);
     await expect.poll(() => j.page.locator('#long_work [role="progressbar"]').count()).toBe(0);
     await j.tapName('DCIM/beach.png');
     await j.page.locator('#header [data-icon="refresh"]').click();
@@ -87,7 +90,7 @@ describe('the accessibility check', () => {
     ['a phone', true],
     ['a computer', false],
   ])('finds no serious or critical fault in any main state, on %s', async (device, phone) => {
-    const j = await startJourney(STORAGE, { phone });
+    const j = await startJourney(STORAGE, { phone, computer: !phone });
     try {
       // The pop-up closes on the page's clock, which this journey moves on itself.
       await j.page.clock.install();

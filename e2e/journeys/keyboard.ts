@@ -89,7 +89,7 @@ describe('with the keyboard alone', () => {
       j.answer({ accept: true, text: 'inner' });
       await page.locator('#header [data-icon="search"]').focus();
       await page.keyboard.press('Enter');
-      const result = page.locator(`#search_result_ul [data-path="${R}Sub/inner.txt"]`);
+      const result = page.locator(`#search_result_ul [data-path="${R}Sub/inner.txt"] button`);
       await result.waitFor();
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');

@@ -10,7 +10,7 @@ const TREE = {
 };
 
 describe('long work', () => {
-  it('shows the strip of a paste that lasts, under the header on a phone, with its Cancel, until the copy is whole', async () => {
+  it('shows the strip of a paste that lasts, under the header on a phone, with its Cancel, then what it did for a moment', async () => {
     const j = await startJourney(TREE, { phone: true });
     try {
       await j.tapIcon('');
@@ -42,6 +42,9 @@ describe('long work', () => {
       await j.page.screenshot({ path: join(SHOTS, 'long-paste-strip.png') });
 
       release();
+      await expect.poll(() => strip.locator('.long_work_title').textContent()).toBe('Copied 4 entries into Docs');
+      expect(await strip.getByRole('button').count()).toBe(0);
+      await j.page.screenshot({ path: join(SHOTS, 'long-paste-end.png') });
       await strip.waitFor({ state: 'detached' });
       await expect.poll(() => onDisk(j.root)).toEqual({
         'Big/': '', 'Big/Sub/': '', 'Big/Sub/b.txt': 'bravo', 'Big/a.txt': 'alpha',

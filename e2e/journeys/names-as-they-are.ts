@@ -62,7 +62,7 @@ describe('names as they are', () => {
       await j.page.locator('#header [data-icon="search"]').click();
       const results = j.page.locator('#search_result_ul li');
       await expect.poll(() => results.count()).toBe(6);
-      const title = (entry: string) => j.page.locator(`#search_result_ul [data-path="${(j.R + entry).replace(/["\\]/g, '\\$&')}"] h2`);
+      const title = (entry: string) => j.page.locator(`#search_result_ul [data-path="${(j.R + entry).replace(/["\\]/g, '\\$&')}"] .result_title`);
       expect(await Promise.all(PAIRS.flat().map((entry) => title(entry).textContent()))).toEqual(PAIRS.flat());
       widths['results'] = await Promise.all(PAIRS.map(async ([a, b]) => [await textWidth(title(a)), await textWidth(title(b))] as [number, number]));
 

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { pngPicture, seaside } from '../../host/sample/png-picture';
+import { SHOTS } from '../support/browser';
 import { startJourney } from '../support/journey';
 import { onDisk } from '../support/storage-fixture';
 
@@ -54,7 +56,12 @@ describe('on a touch screen', () => {
       const tiles = await boxes(j.page, '.row:visible');
       expect(tiles).toHaveLength(3);
       expect(tooSmall(tiles)).toEqual([]);
-      console.log(`touch boxes, smallest: bars ${smallest(bars)}, rows ${smallest(rows)}, row icons ${smallest(icons)}, tiles ${smallest(tiles)}`);
+
+      await j.page.locator('#header [data-icon="gear"]').tap();
+      const settings = await boxes(j.page, '#setting_page button, #setting_page select');
+      expect(settings).toHaveLength(2);
+      expect(tooSmall(settings, { width: 0 })).toEqual([]);
+      console.log(`touch boxes, smallest: bars ${smallest(bars)}, rows ${smallest(rows)}, row icons ${smallest(icons)}, tiles ${smallest(tiles)}, settings ${smallest(settings)}`);
     } finally {
       await j.end();
     }
@@ -88,15 +95,74 @@ describe('on a touch screen', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
       const lit = async () => (await j.page.locator('.file_path_name.selected').allTextContents()).sort();
-      await expect.poll(lit).toEqual([tapped, held].sort());
+      // The held entry alone, whatever the tap before selected.
+      await expect.poll(lit).toEqual([held]);
       expect(await j.pathBar()).toBe(`DCIM/${held}`);
       // The lifted finger opened nothing: no second tap on the entry now current.
       expect(await j.page.locator('#popup').isHidden()).toBe(true);
       // A tap now adds to the selection, as in multi-select mode.
       await j.row(`DCIM/${tappedAfter}`).locator('.meta_div').first().tap();
-      await expect.poll(lit).toEqual(files);
+      await expect.poll(lit).toEqual([held, tappedAfter].sort());
       expect(j.dialogs).toEqual([]);
       expect(await onDisk(j.root)).toEqual(before);
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('lets a tap through the pop-up to the row under it', async () => {
+    const many = Object.fromEntries(Array.from({ length: 16 }, (_, i) => [`f${String(i).padStart(2, '0')}.txt`, 'f']));
+    const j = await startJourney({ 'Many/': many, 'n.txt': 'n' }, { phone: true });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('Many/');
+      await j.opened('Many/');
+      await j.tapName('n.txt');
+      await j.press('cpy_btn');
+      const popup = j.page.locator('#popup');
+      await popup.waitFor();
+      const box = await popup.boundingBox();
+      if (!box) throw new Error('The pop-up is not on screen');
+      const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // The row that the pop-up stands over.
+      const under = await j.page.evaluate(({ x, y }) => {
+        const row = document.elementsFromPoint(x, y).map((element) => element.closest('.row')).find((row) => row !== null);
+        return row?.getAttribute('data-path') ?? '';
+      }, at);
+      expect(under).toMatch(/\/Many\/f\d\d\.txt$/);
+      await j.page.touchscreen.tap(at.x, at.y);
+      await expect.poll(() => j.pathBar()).toBe(`Many/${under.split('/').pop()}`);
+      expect(await popup.isVisible()).toBe(true);
+    } finally {
+      await j.end();
+    }
+  });
+
+  it('shows that the rows scroll sideways: a fade at the edge they go on past, gone at the end', async () => {
+    const j = await startJourney({ 'Camera roll of the summer holidays/': { 'IMG_20180812_093015 by the sea.jpg': 'p' } }, { phone: true });
+    try {
+      await j.tapIcon('');
+      await j.opened('');
+      await j.tapIcon('Camera roll of the summer holidays/');
+      await j.opened('Camera roll of the summer holidays/');
+      const page = j.page;
+      const room = () => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      // A fade is a box drawn at that edge of the screen, over the rows and clear of the bars.
+      const fades = () =>
+        page.evaluate(() =>
+          (['before', 'after'] as const).flatMap((side) => {
+            const style = getComputedStyle(document.querySelector('main') as HTMLElement, `::${side}`);
+            return style.content === 'none' || style.display === 'none' ? [] : [`${style.left === '0px' ? 'left' : 'right'} ${style.width}`];
+          }),
+        );
+      expect(await room()).toBeGreaterThan(50);
+      await expect.poll(fades).toEqual(['right 24px']);
+      await page.evaluate(() => window.scrollTo({ left: 20 }));
+      await expect.poll(fades).toEqual(['left 24px', 'right 24px']);
+      await page.evaluate(() => window.scrollTo({ left: document.documentElement.scrollWidth }));
+      await expect.poll(fades).toEqual(['left 24px']);
+      await page.screenshot({ path: join(SHOTS, 'rows-scroll-sideways.png') });
     } finally {
       await j.end();
     }

@@ -33,10 +33,13 @@ export interface JourneyOptions {
   readonly termux?: StandIns;
   /** A phone's screen, 360×800, under a finger (the page then matches `(pointer: coarse)`). */
   readonly phone?: boolean;
+  /** A computer's screen, 1280×800, with a mouse. */
+  readonly computer?: boolean;
 }
 
 const DESKTOP = { viewport: { width: 420, height: 820 } };
 const PHONE = { viewport: { width: 360, height: 800 }, hasTouch: true, isMobile: true };
+const COMPUTER = { viewport: { width: 1280, height: 800 } };
 
 /** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
 export async function startJourney(fixture: Fixture, options: JourneyOptions = {}): Promise<Journey> {
@@ -56,7 +59,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
     const served = termux ? undefined : root;
     const env = termux?.termuxEnv;
     host = await startHostProcess(served, { state, env });
-    context = await (await sharedBrowser()).newContext(options.phone ? PHONE : DESKTOP);
+    context = await (await sharedBrowser()).newContext(options.phone ? PHONE : options.computer ? COMPUTER : DESKTOP);
     const page = await context.newPage();
     const app = appPage(page, `file://${root}/`);
     if (options.beforeFirstAnswer) {

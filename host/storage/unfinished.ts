@@ -65,8 +65,15 @@ export async function takeAwayMade(root: StorageRoot, folder: Folder, name: stri
     const own = ownStats(folder, name);
     if (!own || !made.has(own)) return;
     if (own.isDirectory()) {
+      // Files several at a time, as a removal takes them: a stopped copy of thousands of files
+      // answers once they are gone, and one at a time that took seconds.
       await holding(root, enter(root, folder, name, false), async (inside) => {
-        for (const entry of allEntriesIn(inside)) await takeAwayMade(root, inside, entry.name, made);
+        const files: string[] = [];
+        for (const entry of allEntriesIn(inside)) {
+          if (entry.isDirectory()) await takeAwayMade(root, inside, entry.name, made);
+          else files.push(entry.name);
+        }
+        await eachAtMost(files, FILES_AT_ONCE, (file) => takeAwayMade(root, inside, file, made));
       });
       removeFolder(root, folder, name);
     } else {

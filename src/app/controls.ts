@@ -10,6 +10,7 @@ import { openApp } from '../open/open-app';
 import { toggleMultiSelect } from '../selection/multi-select';
 import { listenForRowKeys } from '../selection/keyboard';
 import { listenForLongPress } from '../selection/long-press';
+import { leaveMultiSelect } from '../selection/selection-bar';
 import { listenForRowTaps } from '../selection/taps';
 import { toParentDirectory } from '../tree/parent-directory';
 import { directoryArea } from '../tree/row-index';
@@ -19,6 +20,7 @@ import { changePage } from '../kernel/pages';
 /** What each control of the screens calls, by the control's selector. */
 const ACTIONS: Record<string, () => void> = {
   '#ctrl': toggleMultiSelect,
+  '#selection_bar button': leaveMultiSelect,
   '#header [data-icon="gear"]': () => changePage('#setting_page'),
   '#header [data-icon="search"]': findByName,
   '#header [data-icon="refresh"]': switchViewMode,

@@ -3,7 +3,9 @@ import { changeDisplayList } from '../display/view-modes';
 import { notePlacedRows } from '../display/visibility';
 import { installPlatform } from '../kernel/platform';
 import { resetRunState } from '../kernel/run-state';
+import { whenSelectionChanges } from '../kernel/state';
 import { selectFilePath } from '../selection/select';
+import { drawSelectionBar } from '../selection/selection-bar';
 import { tapName } from '../selection/taps';
 import { connectTreeHooks } from '../tree/hooks';
 import { onRowsInserted } from '../tree/row-index';
@@ -23,4 +25,6 @@ export function startApp(platform: Platform): void {
 function connectFeatures(): void {
   connectTreeHooks({ selectName: selectFilePath, tapName, reapplyView: changeDisplayList });
   onRowsInserted(notePlacedRows);
+  whenSelectionChanges(drawSelectionBar);
+  drawSelectionBar();
 }

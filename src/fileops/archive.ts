@@ -28,9 +28,11 @@ async function zipCurrent(): Promise<void> {
   const target = targetFolderOf(source);
   if (target === STOPPED) return;
   const name = String(bareName(source));
-  const packed = await withStrip(`Zipping ${name}`, true, (strip) =>
-    unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name, strip.request('packed')))),
-  );
+  const packed = await withStrip(`Zipping ${name}`, true, async (strip) => {
+    const zipped = await unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.zip(source, target, name, strip.request('packed'))));
+    if (zipped !== STOPPED) strip.finished((entries) => `Zipped ${entries} into ${name}.zip`);
+    return zipped;
+  });
   if (packed === STOPPED) return;
   const listed = refreshTargetFolder(target);
   showPopupMsg('Zipped successfully.');
@@ -44,9 +46,11 @@ async function unzipCurrent(): Promise<void> {
   const source = currentPath();
   const target = targetFolderOf(source);
   if (target === STOPPED) return;
-  const unpacked = await withStrip(`Unzipping ${String(bareName(source))}`, true, (strip) =>
-    unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.unzip(source, target, strip.request('unpacked')))),
-  );
+  const unpacked = await withStrip(`Unzipping ${String(bareName(source))}`, true, async (strip) => {
+    const done = await unlessCancelled(strip, () => inOrder({ writes: [target] }, () => platform().archive.unzip(source, target, strip.request('unpacked'))));
+    if (done !== STOPPED) strip.finished((entries) => `Unzipped ${entries} into ${String(bareName(target))}`);
+    return done;
+  });
   if (unpacked === STOPPED) return;
   void refreshTargetFolder(target);
   platform().dialogs.alert('Unzipped successfully.');

@@ -80,7 +80,8 @@ export async function pasteEntry(path: string, newName: string, isCut: boolean):
       if (copy === STOPPED) return;
       // The copy is whole: a cut source now goes, and taking back half a removal is no cancel.
       strip.closeCancel();
-      await step(() => showPasted(copy, targetPath, path, isCut, strip));
+      const whole = await step(() => showPasted(copy, targetPath, path, isCut, strip));
+      if (whole === true) strip.finished((entries) => `${isCut ? 'Moved' : 'Copied'} ${entries} into ${target.name}`);
     }),
   );
 }
@@ -97,14 +98,17 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
   void pasteEntry(path, answer, isCut);
 }
 
-/** The copy exists: its row goes in where the tree shows the target, and a cut source goes; resolves once it has. */
-async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean, strip: Strip): Promise<void> {
+/**
+ * The copy exists: its row goes in where the tree shows the target, and a cut source goes;
+ * resolves once it has, to whether the paste is whole (a cut source that stays leaves it half done).
+ */
+async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean, strip: Strip): Promise<boolean> {
   const displayList = state.display_list;
   void insertPastedRow(targetPath, rowNameOf(copy), displayList);
-  if (!isCut) return;
+  if (!isCut) return true;
   const removal = removeCutSource(path, strip);
   if (displayList) changeDisplayList(targetPath);
-  await removal;
+  return removal;
 }
 
 /** In the layer list only an open target shows its entries; the display list shows the folder on show. */
@@ -120,9 +124,10 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
   });
 }
 
-async function removeCutSource(path: string, strip: Strip): Promise<void> {
+async function removeCutSource(path: string, strip: Strip): Promise<boolean> {
   // Named afresh: what the source was resolved to may have been replaced since.
-  if ((await removePath(path, strip.request('removed'))) === STOPPED) return;
+  if ((await removePath(path, strip.request('removed'))) === STOPPED) return false;
   removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
+  return true;
 }

@@ -68,7 +68,11 @@ async function removeListed(path: string, removal: Removal): Promise<void> {
 function removeShowingProgress(path: string): Promise<void | Stopped> {
   const removeInOrder = (work?: Watch) => inOrder({ removes: [path] }, () => removePath(path, work));
   if (!isDir(path)) return removeInOrder();
-  return withStrip(`Removing ${folderName(path)}`, false, (strip) => removeInOrder(strip.request('removed')));
+  return withStrip(`Removing ${folderName(path)}`, false, async (strip) => {
+    const removed = await removeInOrder(strip.request('removed'));
+    if (removed !== STOPPED) strip.finished((entries) => `Removed ${folderName(path)} (${entries})`);
+    return removed;
+  });
 }
 
 /**

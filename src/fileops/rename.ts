@@ -6,7 +6,10 @@ import { setMultiSelect } from '../selection/multi-select';
 import { fail, step, STOPPED } from '../kernel/fail';
 import { withStrip, type Strip } from '../kernel/long-work';
 import { platform } from '../kernel/platform';
-import { currentPath } from '../kernel/state';
+import { currentPath, state } from '../kernel/state';
+import { drawPathBar } from '../selection/path-bar';
+import { selectFilePath } from '../selection/select';
+import { nameOf } from '../tree/row-element';
 import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
@@ -80,4 +83,21 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
   if (shown === STOPPED || (await removePath(path, strip.request('removed'))) === STOPPED) return;
   removeRowsOf(path);
   changeDisplayList(folderPath);
+  selectRenamed(path, folderPath + rowName);
+  strip.finished(() => `Renamed ${entry.name} to ${newName}`);
+}
+
+/**
+ * The old path is gone, so the entry is selected under its new name, the path bar and any later
+ * Zip or Rename with it; unless another entry was selected while the rename went on.
+ */
+function selectRenamed(oldPath: string, newPath: string): void {
+  if (state.current_path !== oldPath) return;
+  const row = findRow(newPath);
+  if (row && !row.hidden) {
+    selectFilePath(nameOf(row));
+    return;
+  }
+  state.current_path = newPath;
+  drawPathBar();
 }

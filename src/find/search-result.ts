@@ -8,20 +8,25 @@ function resultList(): HTMLElement {
   return list;
 }
 
-/** A result item: the name as its title, the full entry path as its text; a tap jumps to it. */
+/**
+ * A result item: a button named by its entry, the name as its title line and the full entry path
+ * as its text line; a tap, or Enter or Space on it, jumps to it.
+ */
 export function resultItem(name: string, path: string): HTMLLIElement {
   const item = document.createElement('li');
   item.dataset['path'] = path;
-  const title = document.createElement('h2');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'result_button';
+  const title = document.createElement('span');
+  title.className = 'result_title';
   title.textContent = name;
-  const text = document.createElement('p');
+  const text = document.createElement('span');
+  text.className = 'result_path';
   text.textContent = path;
-  item.append(title, text);
-  item.tabIndex = 0;
+  button.append(title, text);
+  item.append(button);
   item.addEventListener('click', () => jumpToResult(path));
-  item.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter' && event.target === item) jumpToResult(path);
-  });
   return item;
 }
 

@@ -5,6 +5,10 @@ import { resetOnStart } from './run-state';
 
 /** Work that is still under way after this long shows its strip; shorter work shows nothing. */
 export const SHOW_AFTER_MS = 500;
+/** A strip on show stays this long after its work has ended, saying how it ended. */
+export const KEEP_AFTER_MS = 1500;
+/** The last words of a strip whose work was cancelled: the device has taken away what it made. */
+export const CANCELLED = 'Cancelled: nothing was kept';
 
 /**
  * A piece of long work as its strip tells it. The work may make several long requests one after
@@ -17,6 +21,12 @@ export interface Strip {
   readonly cancelled: boolean;
   /** From here on the work cannot be stopped (the copy of a move is whole): its Cancel goes. */
   closeCancel(): void;
+  /**
+   * The work has done all it set out to do: a strip on show says so, with the words `said` makes
+   * of the entries the work counted ("20,101 entries"). Work that fails says nothing here: its
+   * alert tells, and its strip goes at once.
+   */
+  finished(said: (entries: string) => string): void;
 }
 
 const STRIPS_ID = 'long_work';
@@ -37,7 +47,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return made;
 }
 
-const countOf = (n: number, total: number) => `${n} of ${total} ${total === 1 ? 'entry' : 'entries'}`;
+const entriesWord = (n: number) => (n === 1 ? 'entry' : 'entries');
+const countOf = (n: number, total: number) => `${n} of ${total} ${entriesWord(total)}`;
 
 /** "copied 3 of 10 entries," and "1MB of 4MB": the request's figures, with the size texts of the rows. */
 function figuresOf(done: string, p: Progress): [string, string] {
@@ -52,13 +63,17 @@ function percentDone(p: Progress): number {
 
 /**
  * Runs long work with its strip under the header: the strip names the work (`title`), shows the
- * figures of the request under way once the work has lasted half a second, and is gone when the
- * work ends. With `cancellable` it has a Cancel button that aborts the request under way; the
+ * figures of the request under way once the work has lasted half a second, and when the work
+ * ends says for a moment what it did (`finished`) or that it was cancelled; a failure takes it
+ * away at once. With `cancellable` it has a Cancel button that aborts the request under way; the
  * work reads `cancelled` to tell a cancel from a failure.
  */
 export async function withStrip<T>(title: string, cancellable: boolean, work: (strip: Strip) => Promise<T>): Promise<T> {
   const controller = cancellable ? new AbortController() : undefined;
   let ended = false;
+  /** The entries that the first request counted: a move's removal counts its copy's again. */
+  let counted: number | undefined;
+  let lastWords: string | undefined;
 
   const strip = element('div', 'long_work_strip');
   const text = element('div', 'long_work_text');
@@ -105,7 +120,9 @@ export async function withStrip<T>(title: string, cancellable: boolean, work: (s
   const handle: Strip = {
     request: (done) => ({
       onProgress: (p) => {
-        if (!ended) show(done, p);
+        if (ended) return;
+        counted ??= p.entries;
+        show(done, p);
       },
       ...(controller && cancel ? { signal: controller.signal } : {}),
     }),
@@ -116,6 +133,22 @@ export async function withStrip<T>(title: string, cancellable: boolean, work: (s
       cancel?.remove();
       cancel = undefined;
     },
+    finished(said) {
+      const entries = counted ?? 1;
+      lastWords = said(`${entries.toLocaleString('en-US')} ${entriesWord(entries)}`);
+    },
+  };
+
+  /** The strip's last words, its bar full or emptied, and no Cancel; it goes a moment later. */
+  const sayHowItEnded = (words: string, whole: boolean) => {
+    cancel?.remove();
+    text.replaceChildren(element('span', 'long_work_title', words), figures);
+    figures.replaceChildren();
+    bar.setAttribute('aria-valuenow', whole ? '100' : '0');
+    bar.setAttribute('aria-valuetext', words);
+    fill.style.width = whole ? '100%' : '0';
+    strip.classList.add('long_work_ended');
+    platform().timer.after(KEEP_AFTER_MS, () => strip.remove());
   };
 
   // The timer is never cancelled: work that has ended by then shows nothing.
@@ -126,6 +159,8 @@ export async function withStrip<T>(title: string, cancellable: boolean, work: (s
     return await work(handle);
   } finally {
     ended = true;
-    strip.remove();
+    const words = lastWords ?? (handle.cancelled ? CANCELLED : undefined);
+    if (strip.isConnected && words !== undefined) sayHowItEnded(words, lastWords !== undefined);
+    else strip.remove();
   }
 }

@@ -20,7 +20,33 @@ export interface State {
 
 export const state: State = initialState();
 
-resetOnStart(() => Object.assign(state, initialState()));
+let onSelectionChange: () => void = () => undefined;
+
+/**
+ * The selection changes in many places (the selection step, a folder that closes, the display
+ * list's pass), and multi-select mode in a few: the one listener (the selection bar) hears of
+ * every change of either.
+ */
+export function whenSelectionChanges(listener: () => void): void {
+  onSelectionChange = listener;
+}
+
+for (const key of ['selected_filepath_arr', 'ctrl_is_pushed'] as const) {
+  let value = state[key];
+  Object.defineProperty(state, key, {
+    enumerable: true,
+    get: () => value,
+    set: (next: typeof value) => {
+      value = next;
+      onSelectionChange();
+    },
+  });
+}
+
+resetOnStart(() => {
+  onSelectionChange = () => undefined;
+  Object.assign(state, initialState());
+});
 
 function initialState(): State {
   return {

@@ -44,7 +44,7 @@ function otherWays(): HTMLElement[] {
  */
 export function showLanding(start: (platform: Platform) => void, device: Promise<FolderDevice> | undefined): void {
   const main = document.getElementById('main_page');
-  const landing = element('section', undefined, 'landing');
+  const landing = element('main', undefined, 'landing');
   landing.id = 'landing';
   landing.setAttribute('aria-labelledby', 'landing_title');
   const title = element('h1', 'Varnek');

@@ -1,7 +1,7 @@
 import { getExt } from '../paths/entry-path';
 import type { FileKind } from '../paths/file-kinds';
 
-/** Handed to the typed opener as they stand, the bare "video", the empty texts and "default" included. */
+/** Handed to the typed opener as they stand, the empty texts and "default" included. */
 const MIME_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
@@ -16,9 +16,9 @@ const MIME_TYPES: Record<string, string> = {
   mkv: 'video/x-matroska',
   wmv: 'video/x-ms-wmv',
   flv: 'video/x-flv',
-  asf: 'video',
+  asf: 'video/x-ms-asf',
   pdf: 'application/pdf',
-  zip: 'application/x-lha',
+  zip: 'application/zip',
   txt: 'text/plain',
   doc: 'application/msword',
   docm: 'application/vnd.ms-word.document.macroEnabled.12',

@@ -56,6 +56,8 @@ const TREE_KEYS: Readonly<Record<string, KeyAction>> = {
     if (rowLayer(row) > 0) go(findRow(folderPrefix(rowPath(row))));
   },
   Enter: tapRowName,
+  // The icon button is not read out or reached by Tab: Space is its tap.
+  ' ': (row) => tapIcon(iconButtonOf(row)),
 };
 
 /** Tiles in lines of this many at the tile width chosen. */

@@ -3,6 +3,7 @@ import { platform } from '../kernel/platform';
 import { state } from '../kernel/state';
 import { nameOf } from '../tree/row-element';
 import { setMultiSelect } from './multi-select';
+import { selectFilePath } from './select';
 import { tapName } from './taps';
 
 /** A finger held this long on a row is a long press. */
@@ -17,8 +18,10 @@ interface Press {
 }
 
 /**
- * A long press on a row, by a finger or a pen: multi-select mode goes on (if it was off), then the
- * press acts as a tap on the row's name. The click that the lifted finger may still send is not a
+ * A long press on a row, by a finger or a pen. With multi-select mode off, the pressed entry is
+ * selected alone, whatever was selected before, and the mode goes on: a press is the start of a
+ * new selection, so the same-folder rule never meets an entry of the old one. With the mode on,
+ * the press acts as a tap on the row's name. The click that the lifted finger may still send is not a
  * second tap; nor does the long press open the browser's own menu.
  */
 export function listenForLongPress(area: HTMLElement): void {
@@ -38,8 +41,9 @@ export function listenForLongPress(area: HTMLElement): void {
       press = undefined;
       swallowClick = true;
       void step(() => {
-        if (!state.ctrl_is_pushed) setMultiSelect(true);
-        return tapName(nameOf(row));
+        if (state.ctrl_is_pushed) return tapName(nameOf(row));
+        selectFilePath(nameOf(row));
+        setMultiSelect(true);
       });
     });
   });

@@ -28,15 +28,22 @@ function preparedRow(layer: number, icon: string, isFolder: boolean): HTMLElemen
     row.setAttribute('aria-selected', 'false');
     if (isFolder) row.setAttribute('aria-expanded', 'false');
     row.tabIndex = -1;
+    // The row's label is all a screen reader reads of it (see makeRow); its parts are for the eye and the finger.
     const nameCell = part('div', 'file_path_div');
     nameCell.setAttribute('data-layer', String(layer));
+    nameCell.setAttribute('aria-hidden', 'true');
     for (let slot = 0; slot < layer; slot += 1) nameCell.append(part('span', 'file_path_a_hidden'));
     const iconButton = part('button', 'file_path_a');
     iconButton.setAttribute('type', 'button');
     iconButton.tabIndex = -1;
     iconButton.setAttribute('data-icon', icon);
     nameCell.append(iconButton, part('span', 'file_path_name'));
-    row.append(nameCell, part('div', 'meta_div'), part('div', 'meta_div'));
+    const [date, size] = [part('div', 'meta_div'), part('div', 'meta_div')];
+    date.setAttribute('aria-hidden', 'true');
+    size.setAttribute('aria-hidden', 'true');
+    // Blanks between the cells, which a flex row does not show, keep their texts apart as words
+    // where the row's text is read as one (the check that a name holds what is seen).
+    row.append(nameCell, ' ', date, ' ', size);
     prepared.set(key, row);
   }
   return row.cloneNode(true) as HTMLElement;
@@ -59,11 +66,10 @@ export function makeRow(folder: string, rowName: string, layer: number, meta: En
   const date = nameCell.nextElementSibling as HTMLElement;
   const size = row.lastElementChild as HTMLElement;
   const name = nameCell.lastElementChild as HTMLElement;
-  const spoken = spokenName(rowName);
-  (name.previousElementSibling as HTMLElement).setAttribute('aria-label', isFolder ? `Open or close the folder ${spoken}` : `Select the file ${spoken}`);
   name.textContent = rowName;
   date.textContent = dateText(meta.lastModifiedDate);
   size.textContent = isFolder || meta.size === undefined ? '-' : sizeText(meta.size);
+  row.setAttribute('aria-label', spokenRow(rowName, date.textContent, size.textContent));
   if (kind === 'video') {
     const marker = part('span', 'icon_video');
     marker.setAttribute('data-video', path);
@@ -73,9 +79,15 @@ export function makeRow(folder: string, rowName: string, layer: number, meta: En
   return row;
 }
 
-/** The name as a person says it: a folder's without its closing "/". */
-function spokenName(name: string): string {
-  return isDir(name) ? name.slice(0, -1) : name;
+/**
+ * The row as a screen reader names it: "notes.txt, 2021/3/14, 35B", "DCIM, 2021/3/14, folder"
+ * (its open state it hears as the tree item's). The row's texts in the order they are seen, so the
+ * name holds what a person sees and can say to a voice control; a folder's name without its
+ * closing "/", and no figure the row does not know ("-").
+ */
+function spokenRow(name: string, date: string, size: string): string {
+  const said = isDir(name) ? [name.slice(0, -1), date, 'folder'] : [name, date, size];
+  return said.filter((text) => text !== '-').join(', ');
 }
 
 /** What the picture shows until a still replaces it: the folder picture, the picture file itself, a kind's placeholder, or nothing for a video. */

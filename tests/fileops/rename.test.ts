@@ -48,9 +48,43 @@ describe('Rename', () => {
     expect(app.device.readText(`Docs/${name}`)).toBe('notes');
     expect(underDocs(app)).toEqual([`${R}Docs/${name}`, `${R}Docs/Deep/`]);
     expect(app.rows().find((row) => row.path === `${R}Docs/${name}`)).toMatchObject({ layer: 2, name, size: '5B' });
-    // The current entry and the path bar still name the old path until the next selection.
-    expect(app.currentPath()).toBe(`${R}Docs/notes.txt`);
-    expect(app.pathBar()).toBe('Docs/notes.txt');
+  });
+
+  it.each<[string, string, (string | boolean)[], string]>([
+    ['a file', 'Docs/notes.txt', ['memo.txt'], 'Docs/memo.txt'],
+    // A folder path without "." always differs from the answer in its "extension".
+    ['a folder', 'Docs/Deep/', ['Deeper/', true], 'Docs/Deeper/'],
+  ])('%s renamed is selected under its new name: the current entry, the path bar and the selection name the new path', async (_case, old, answers, renamed) => {
+    const app = await boot({ files: FILES });
+    await openDocs(app);
+    select(app, `${R}${old}`);
+    expectGone(old);
+
+    await pressAndSettle(app, 'rename_btn', ...answers);
+
+    expect(app.currentPath()).toBe(`${R}${renamed}`);
+    expect(app.pathBar()).toBe(renamed);
+    expect(app.selection()).toEqual([`${R}${renamed}`]);
+    expect(app.rows().filter((row) => row.selected).map((row) => row.path)).toEqual([`${R}${renamed}`]);
+  });
+
+  it('an entry selected while the rename goes on stays selected when it ends', async () => {
+    const app = await boot({ files: FILES, msPerEntry: 100 });
+    await openDocs(app);
+    select(app, `${R}Docs/notes.txt`);
+    expectGone('Docs/notes.txt');
+
+    app.answer('memo.txt');
+    app.press('rename_btn');
+    app.tapName(`${R}Docs/Deep/`);
+    for (let turn = 0; turn < 20 && app.device.listNames('Docs/').includes('notes.txt'); turn++) {
+      app.advance(100);
+      await app.settle();
+    }
+
+    expect(app.device.listNames('Docs/')).toEqual(['Deep/', 'memo.txt']);
+    expect(app.currentPath()).toBe(`${R}Docs/Deep/`);
+    expect(app.selection()).toEqual([`${R}Docs/Deep/`]);
   });
 
   it('another extension brings the confirmation; declining it changes nothing and keeps multi-select mode on', async () => {

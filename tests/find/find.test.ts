@@ -169,23 +169,25 @@ describe('the results list', () => {
 });
 
 describe('result items and the keyboard', () => {
-  it('each item takes the focus, and Enter on it jumps to it as a tap does; other keys do nothing', async () => {
+  it('each item is a button named by its entry, in the order of the list; a press on it jumps to it as a tap does', async () => {
     const app = await bootApp({ files: FILES });
     find(app, 'photo');
     await app.settle();
     const items = [...document.querySelectorAll<HTMLElement>('#search_result_ul li')];
-    expect(items.map((item) => item.tabIndex)).toEqual(ALL_PHOTO_MATCHES.map(() => 0));
-    const album = items.find((item) => item.dataset['path'] === `${ROOT}Photos/photo-album/`) as HTMLElement;
+    const buttons = items.map((item) => item.querySelector('button'));
+    expect(buttons.map((button) => [button?.type, button?.textContent])).toEqual(
+      app.results().map((r) => ['button', `${r.title}${r.text}`]),
+    );
+    // The name first, then where it lies, each a line of its own.
+    expect(app.results().map((r) => r.title)).toEqual(titles(app));
+    const album = items.find((item) => item.dataset['path'] === `${ROOT}Photos/photo-album/`)?.querySelector('button') as HTMLButtonElement;
     album.focus();
     expect(document.activeElement).toBe(album);
-    album.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
-    expect(app.page()).toBe('found_page');
-    album.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    album.click();
     expect(app.page()).toBe('main_page');
     expect(app.results()).toEqual([]);
-    await app.settle();
-    expect(app.selection()).toEqual([`${ROOT}Photos/photo-album/`]);
   });
+
 });
 
 describe('jumpToResult', () => {

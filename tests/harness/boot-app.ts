@@ -242,8 +242,8 @@ export function pageDriver(): PageDriver {
     page: () => visiblePage().id,
     results: () =>
       [...required('search_result_ul').querySelectorAll<HTMLElement>('[data-path]')].map((item) => ({
-        title: item.querySelector('h2')?.textContent ?? '',
-        text: item.querySelector('p')?.textContent ?? '',
+        title: item.querySelector('.result_title')?.textContent ?? '',
+        text: item.querySelector('.result_path')?.textContent ?? '',
         path: item.dataset['path'] ?? '',
       })),
     currentPath: () => state.current_path,

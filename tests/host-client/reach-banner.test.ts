@@ -7,7 +7,7 @@ import { desktopOpeners } from '../../host/services/openers';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { FILE_ERROR_TEXT } from '../../src/kernel/fail';
 import { createHostPlatform } from '../../src/platform/host-client/index';
-import { REACH_TEXTS } from '../../src/platform/host-client/reach-banner';
+import { HOW_TO_START, REACH_TEXTS, RETRY_MS } from '../../src/platform/host-client/reach-banner';
 import { bootOnPlatform, type PlatformApp } from '../harness/boot-platform';
 import { nodeFetch } from '../harness/node-fetch';
 
@@ -48,26 +48,44 @@ async function stopHost(): Promise<void> {
   host = undefined;
 }
 
+/** The timer's waits that are due: each with its length, run only when the test says. */
+interface Waits {
+  readonly pending: { ms: number; run: () => void }[];
+}
+
 /** The page over the host, with the browser's cookie jar as a value the test can change. */
-async function openPage(first: RunningHost): Promise<{ app: PlatformApp; alerts: string[]; jar: { cookie: string }; R: string }> {
+async function openPage(first: RunningHost): Promise<{ app: PlatformApp; alerts: string[]; jar: { cookie: string }; R: string; waits: Waits }> {
   const jar = { cookie: `${first.cookieName}=${first.token}` };
   const alerts: string[] = [];
+  const waits: Waits = { pending: [] };
   const platform = await createHostPlatform({
     base: first.origin,
     fetch: (input, init) => nodeFetch(jar.cookie)(input, init),
-    ui: { dialogs: { alert: (text) => void alerts.push(text), confirm: () => false, prompt: () => null }, timer: { after: () => undefined, nextTurn: () => new Promise((resolve) => setImmediate(resolve)), nextFrame: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
+    ui: { dialogs: { alert: (text) => void alerts.push(text), confirm: () => false, prompt: () => null }, timer: { after: (ms, run) => void waits.pending.push({ ms, run }), nextTurn: () => new Promise((resolve) => setImmediate(resolve)), nextFrame: () => new Promise((resolve) => setImmediate(resolve)) }, trace: { log: () => undefined }, ready: { onReady: () => undefined } },
   });
   const app = await bootOnPlatform(platform);
-  return { app, alerts, jar, R: `file://${options.root}/` };
+  return { app, alerts, jar, R: `file://${options.root}/`, waits };
 }
 
-function banner(): { shown: boolean; role: string | null; text: string; button: HTMLButtonElement | null } {
+/** The banner's quiet retries waiting on the timer. */
+const retries = (waits: Waits) => waits.pending.filter((wait) => wait.ms === RETRY_MS);
+
+/** Runs the retries that are due, as the timer would when their time comes. */
+function runRetries(waits: Waits): void {
+  const due = retries(waits);
+  waits.pending.splice(0, waits.pending.length, ...waits.pending.filter((wait) => !due.includes(wait)));
+  for (const wait of due) wait.run();
+}
+
+function banner(): { shown: boolean; role: string | null; text: string; how: string; button: HTMLButtonElement | null } {
   const element = document.getElementById('host_banner');
   if (!element) throw new Error('The page has no host banner');
+  const how = element.querySelector<HTMLElement>('.host_banner_how');
   return {
     shown: !element.hidden,
     role: element.getAttribute('role'),
     text: element.querySelector('.host_banner_text')?.textContent ?? '',
+    how: how && !how.hidden ? (how.textContent ?? '') : '',
     button: element.querySelector('button'),
   };
 }
@@ -140,5 +158,44 @@ describe('the banner about the host', () => {
     banner().button?.click();
     await expect.poll(() => banner().text, PATIENCE).toBe(REACH_TEXTS.refused);
     expect(banner().shown).toBe(true);
+  });
+
+  it('says how to start the host while it is away, and leaves by itself after a quiet retry once it answers', async () => {
+    const first = await startOn(0, newToken());
+    const port = Number(new URL(first.origin).port);
+    const { app, alerts, R, waits } = await openPage(first);
+    expect(retries(waits)).toEqual([]);
+    await stopHost();
+
+    app.tapIcon(R);
+    await app.settle();
+    expect(banner()).toMatchObject({ shown: true, text: REACH_TEXTS.unreachable, how: HOW_TO_START });
+    expect(banner().how).toContain('npm start');
+    // One retry waits at a time, however many calls fail meanwhile.
+    app.tapIcon(R);
+    await app.settle();
+    expect(retries(waits)).toHaveLength(1);
+
+    // A retry while the host is still away waits for the next, and says nothing.
+    runRetries(waits);
+    await expect.poll(() => retries(waits).length, PATIENCE).toBe(1);
+    expect(banner()).toMatchObject({ shown: true, text: REACH_TEXTS.unreachable });
+
+    await startOn(port, first.token);
+    runRetries(waits);
+    await expect.poll(() => banner().shown, PATIENCE).toBe(false);
+    expect(retries(waits)).toEqual([]);
+    expect(alerts).toHaveLength(2);
+  });
+
+  it('tells no way to start the host when the host refuses the page', async () => {
+    const first = await startOn(0, newToken());
+    const port = Number(new URL(first.origin).port);
+    const { app, R } = await openPage(first);
+    await stopHost();
+    await startOn(port, newToken());
+    app.tapIcon(R);
+    await app.settle();
+    expect(banner()).toMatchObject({ shown: true, text: REACH_TEXTS.refused, how: '' });
   });
 });

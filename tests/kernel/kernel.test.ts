@@ -38,6 +38,25 @@ describe('pop-up messages', () => {
   });
 });
 
+describe('the pop-up for screen readers', () => {
+  const spoken = () => [...document.querySelectorAll('#popup_said[aria-live="polite"]')].map((region) => region.textContent);
+
+  it.each<[string, () => void, string]>([
+    ['a message', () => showPopupMsg('Pasted successfully.'), 'Pasted successfully.'],
+    ['names and a message', () => showNamesPopup([`${R}DCIM/a.jpg`, `${R}DCIM/`], ' are copied.'), 'a.jpg, DCIM are copied.'],
+  ])('%s is told once, through a polite live region that is always on the page', async (_case, show, text) => {
+    const app = await bootApp({ files: FILES });
+    expect(spoken()).toEqual(['']);
+    show();
+    expect(spoken()).toEqual([text]);
+    // The pop-up itself is no second live region, which would tell it twice.
+    expect(document.getElementById('popup')?.getAttribute('role')).toBeNull();
+    app.advance(2000);
+    expect(app.popup().open).toBe(false);
+    expect(spoken()).toEqual(['']);
+  });
+});
+
 describe('the error alert', () => {
   it.each(Object.entries(FileErrorCode))('a file-service failure with code %s shows the one fixed text', async (_name, code) => {
     const app = await bootApp({ files: FILES });

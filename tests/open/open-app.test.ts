@@ -65,13 +65,13 @@ describe('Open App', () => {
   });
 
   it.each([
-    ['b.zip', 'application/x-lha', '//', 'market://details?id=com.winzip.android'],
+    ['b.zip', 'application/zip', '//', 'market://details?id=com.winzip.android'],
     ['c.pdf', 'application/pdf', 'com.adobe.Adobe-Reader://', 'market://details?id=com.adobe.reader'],
     ['d.txt', 'text/plain', '//', 'market://details?id='],
     ['e.gif', 'image/gif', '//', 'market://details?id='],
     ['F.JPG', 'default', '//', 'market://details?id='],
     ['README', 'default', '//', 'market://details?id='],
-    ['v.asf', 'video', 'vlcrstreamerfree://', 'market://details?id=com.hobbyistsoftware.android.vlcrstreamer_free'],
+    ['v.asf', 'video/x-ms-asf', 'vlcrstreamerfree://', 'market://details?id=com.hobbyistsoftware.android.vlcrstreamer_free'],
     ['m.tta', '', 'googleplaymusic://', 'market://details?id=com.google.android.music'],
   ])('%s goes to the typed opener as %j, then to %s, then to %s', async (name, mime, appUrl, storeUrl) => {
     const app = await onFile(name);
@@ -85,7 +85,7 @@ describe('Open App', () => {
     ['a.png', 'image/png'], ['a.jpg', 'image/jpeg'], ['a.jpeg', 'image/jpeg'], ['a.bmp', 'image/bmp'],
     ['a.gif', 'image/gif'], ['v.mov', 'video/quicktime'], ['v.avi', 'video/avi'], ['v.mp4', 'video/mp4'],
     ['v.mpeg', 'video/mpeg'], ['v.mpg', 'video/mpeg'], ['v.mkv', 'video/x-matroska'], ['v.wmv', 'video/x-ms-wmv'],
-    ['v.flv', 'video/x-flv'], ['v.asf', 'video'], ['r.pdf', 'application/pdf'], ['a.zip', 'application/x-lha'],
+    ['v.flv', 'video/x-flv'], ['v.asf', 'video/x-ms-asf'], ['r.pdf', 'application/pdf'], ['a.zip', 'application/zip'],
     ['n.txt', 'text/plain'], ['d.doc', 'application/msword'],
     ['d.docm', 'application/vnd.ms-word.document.macroEnabled.12'],
     ['d.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
@@ -134,7 +134,7 @@ describe('Open App', () => {
 
     app.tapName(`${R}b.zip`);
     await app.device.answers.releaseAll();
-    expect(calls(app).typed).toEqual([[`${R}b.zip`, 'application/x-lha']]);
+    expect(calls(app).typed).toEqual([[`${R}b.zip`, 'application/zip']]);
 
     app.tapName(`${R}c.pdf`);
     await app.device.answers.releaseAll();

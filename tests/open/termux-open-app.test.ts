@@ -69,11 +69,11 @@ describe('Open App on the host in Termux', () => {
   });
 
   it.each([
-    ['b.zip', 'application/x-lha', '//', 'market://details?id=com.winzip.android'],
+    ['b.zip', 'application/zip', '//', 'market://details?id=com.winzip.android'],
     ['c.pdf', 'application/pdf', 'com.adobe.Adobe-Reader://', 'market://details?id=com.adobe.reader'],
     ['d.txt', 'text/plain', '//', 'market://details?id='],
     ['e.gif', 'image/gif', '//', 'market://details?id='],
-    ['v.asf', 'video', 'vlcrstreamerfree://', 'market://details?id=com.hobbyistsoftware.android.vlcrstreamer_free'],
+    ['v.asf', 'video/x-ms-asf', 'vlcrstreamerfree://', 'market://details?id=com.hobbyistsoftware.android.vlcrstreamer_free'],
     ['m.tta', '', 'googleplaymusic://', 'market://details?id=com.google.android.music'],
   ])('hands %s to termux-open as %j, then asks for %s and %s', async (name, mime, viewerUrl, storeUrl) => {
     const path = join(temp.root, name);

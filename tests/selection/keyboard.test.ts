@@ -68,13 +68,36 @@ describe('the directory area as a tree', () => {
     expect(selected()).toEqual([]);
   });
 
-  it.each([
-    [R, 'Open or close the folder file:///storage/emulated/0'],
-    [DCIM, 'Open or close the folder DCIM'],
-    [`${R}n.txt`, 'Select the file n.txt'],
-  ])("names the entry in the icon button's label: %s", async (path, label) => {
+  it('gives each tree item one name, the entry with its size and date; the icon button is out of the reading order', async () => {
     const app = await rootOpen();
-    expect(app.rowElement(path).querySelector('.file_path_a')?.getAttribute('aria-label')).toBe(label);
+    await tapIconAndSettle(app, DCIM);
+    const date = app.rows().find((r) => r.path === `${R}n.txt`)?.date ?? '';
+    expect(date).toMatch(/^\d+\/\d+\/\d+$/);
+    const named = (path: string) => {
+      const row = app.rowElement(path);
+      // Nothing inside the row is read besides its name: the parts are hidden from screen readers.
+      const heard = [...row.children].filter((part) => part.getAttribute('aria-hidden') !== 'true');
+      return [row.getAttribute('aria-label'), heard.length];
+    };
+    expect([R, DCIM, `${DCIM}Sub/`, `${R}n.txt`, `${DCIM}a.jpg`].map(named)).toEqual([
+      [`file:///storage/emulated/0, ${date}, folder`, 0],
+      [`DCIM, ${date}, folder`, 0],
+      [`Sub, ${date}, folder`, 0],
+      [`n.txt, ${date}, 1B`, 0],
+      [`a.jpg, ${date}, 1B`, 0],
+    ]);
+  });
+
+  it.each([
+    ['a closed folder opens', DCIM, (app: BootedApp) => app.rows().some((r) => r.path === `${DCIM}a.jpg`)],
+    ['a file is selected', `${R}n.txt`, (app: BootedApp) => app.selection().join() === `${R}n.txt`],
+  ])("Space is the icon button's tap: %s", async (_case, path, done) => {
+    const app = await rootOpen();
+    app.tapName(`${R}Docs/`);
+    expect(done(app)).toBe(false);
+    focusRow(app, path);
+    await keys(app, ' ');
+    expect(done(app)).toBe(true);
   });
 });
 

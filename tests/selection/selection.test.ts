@@ -210,3 +210,61 @@ describe('the footer', () => {
     expect(app.footer()).toEqual(footer);
   });
 });
+
+describe('the selection bar', () => {
+  const bar = () => {
+    const element = document.getElementById('selection_bar') as HTMLElement;
+    const count = element.querySelector('[role="status"]');
+    return { shown: !element.hidden, count: count?.textContent ?? null };
+  };
+  const leave = () => (document.querySelector('#selection_bar button') as HTMLButtonElement).click();
+
+  it('shows while multi-select mode is on, with the count of the selection as it changes, however it changes', async () => {
+    const app = await rootOpen();
+    expect(bar().shown).toBe(false);
+    const footer = app.footer();
+
+    app.press('ctrl');
+    expect(bar()).toEqual({ shown: true, count: '1 selected' });
+    app.tapName(`${R}n.txt`);
+    expect(bar()).toEqual({ shown: true, count: '2 selected' });
+    app.tapName(DCIM);
+    expect(bar()).toEqual({ shown: true, count: '3 selected' });
+    app.tapName(`${R}n.txt`);
+    expect(bar()).toEqual({ shown: true, count: '2 selected' });
+    // Closing the root drops the entries below it from the selection.
+    await tapIconAndSettle(app, R);
+    expect(app.selection()).toEqual([]);
+    expect(bar()).toEqual({ shown: true, count: '0 selected' });
+    expect(app.footer()).toEqual(footer);
+  });
+
+  it('leaves multi-select mode by its button, as ctrl does: the selection and highlights stay', async () => {
+    const app = await rootOpen();
+    app.press('ctrl');
+    app.tapName(`${R}n.txt`);
+    const selection = app.selection();
+
+    leave();
+
+    expect(app.multiSelect()).toBe(false);
+    expect(ctrlPushed()).toBe(false);
+    expect(bar().shown).toBe(false);
+    expect(app.selection()).toEqual(selection);
+    expect(selectedRows(app).sort()).toEqual([...selection].sort());
+  });
+
+  it('goes when a tap breaks the same-folder rule, and when a copy turns the mode off', async () => {
+    const app = await rootOpen();
+    await tapIconAndSettle(app, DCIM);
+    app.press('ctrl');
+    app.tapName(`${R}n.txt`);
+    expect(bar().shown).toBe(false);
+
+    app.press('ctrl');
+    app.tapName(`${R}z.txt`);
+    expect(bar()).toEqual({ shown: true, count: '2 selected' });
+    app.press('cpy_btn');
+    expect(bar().shown).toBe(false);
+  });
+});

@@ -90,19 +90,37 @@ function press(app: BootedApp, part: Element, { holdMs = LONG_PRESS_MS, moveTo =
 const nameOfRow = (app: BootedApp, path: string) => app.rowElement(path).querySelector('.file_path_name') as Element;
 
 describe('a long press on a row', () => {
-  it('switches multi-select mode on and adds the entry, keeping what was selected; the click of the lifted finger is no second tap', async () => {
+  it('switches multi-select mode on with the pressed entry alone selected; the click of the lifted finger is no second tap', async () => {
     const app = await dcimOpen();
     press(app, nameOfRow(app, `${DCIM}b.jpg`));
     expect(app.multiSelect()).toBe(true);
     expect(document.getElementById('ctrl')?.getAttribute('aria-pressed')).toBe('true');
-    expect(app.selection()).toEqual([`${DCIM}c.jpg`, `${DCIM}b.jpg`]);
-    expect(selectedRows(app)).toEqual([`${DCIM}b.jpg`, `${DCIM}c.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
+    expect(selectedRows(app)).toEqual([`${DCIM}b.jpg`]);
     expect(app.currentPath()).toBe(`${DCIM}b.jpg`);
+    expect(app.pathBar()).toBe('DCIM/b.jpg');
     expect(openerCalls(app)).toEqual([]);
 
     // The next tap is a tap again.
     app.tapName(`${DCIM}a.jpg`);
-    expect(app.selection()).toEqual([`${DCIM}c.jpg`, `${DCIM}b.jpg`, `${DCIM}a.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`, `${DCIM}a.jpg`]);
+  });
+
+  // Whatever was selected before: the folder that holds the entry (as after a tap on it or a new
+  // folder), the entry itself as the current one, an entry of another folder.
+  it.each<[string, (app: BootedApp) => void, string]>([
+    ['the folder that holds it', (app) => app.tapName(DCIM), `${DCIM}b.jpg`],
+    ['the entry itself, current', () => undefined, `${DCIM}c.jpg`],
+    ['an entry of another folder', (app) => app.tapName(`${R}n.txt`), `${DCIM}a.jpg`],
+  ])('with %s selected, it starts multi-select mode with the pressed entry alone, no pop-up', async (_before, selectBefore, pressed) => {
+    const app = await dcimOpen();
+    selectBefore(app);
+    press(app, nameOfRow(app, pressed));
+    expect(app.popup().open).toBe(false);
+    expect(app.multiSelect()).toBe(true);
+    expect(app.selection()).toEqual([pressed]);
+    expect(selectedRows(app)).toEqual([pressed]);
+    expect(openerCalls(app)).toEqual([]);
   });
 
   it('with multi-select mode on, it keeps the mode and acts as a tap: a selected entry leaves the selection', async () => {
@@ -114,11 +132,11 @@ describe('a long press on a row', () => {
     expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
   });
 
-  it('works on any part of the row: on the date cell it is a tap on the name', async () => {
+  it('works on any part of the row: on the date cell it is a press on the name', async () => {
     const app = await dcimOpen();
     press(app, app.rowElement(`${DCIM}b.jpg`).querySelector('.meta_div') as Element);
     expect(app.multiSelect()).toBe(true);
-    expect(app.selection()).toEqual([`${DCIM}c.jpg`, `${DCIM}b.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`]);
   });
 
   it.each<[string, Parameters<typeof press>[2]]>([
@@ -141,7 +159,7 @@ describe('a long press on a row', () => {
     pointer('pointerdown', nameOfRow(app, `${DCIM}a.jpg`));
     pointer('pointerup', nameOfRow(app, `${DCIM}a.jpg`));
     app.tapName(`${DCIM}a.jpg`);
-    expect(app.selection()).toEqual([`${DCIM}c.jpg`, `${DCIM}b.jpg`, `${DCIM}a.jpg`]);
+    expect(app.selection()).toEqual([`${DCIM}b.jpg`, `${DCIM}a.jpg`]);
   });
 
   it("keeps the browser's own menu away while the finger is held, and not otherwise", async () => {

@@ -40,7 +40,8 @@ export async function createHostPlatform(options: HostPlatformOptions = {}): Pro
   const tryAgain = async () => {
     await call('files/external-root', {}).catch(() => undefined);
   };
-  const call = createCall(base, options.fetch ?? ((input, init) => fetch(input, init)), reachBanner(tryAgain));
+  const ui = options.ui ?? browserPorts();
+  const call = createCall(base, options.fetch ?? ((input, init) => fetch(input, init)), reachBanner(tryAgain, ui.timer));
   let files: FileService;
   try {
     files = createHostFileService(call, (await call('files/external-root', {})) as HostRoots, base);
@@ -55,7 +56,7 @@ export async function createHostPlatform(options: HostPlatformOptions = {}): Pro
     launcher: createHostLauncher(call),
     archive: createHostArchive(call),
     thumbnails: createHostThumbnails(call),
-    ...(options.ui ?? browserPorts()),
+    ...ui,
   };
 }
 
