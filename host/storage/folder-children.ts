@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { mergeInSlices, sortInSlices, type Slices } from '../time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
+import { nameOrder } from './name-order';
 import { isWorkUnderWay } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
@@ -127,16 +128,16 @@ export interface ListingInParts {
   /** Parts made at most at once, and the least entries of one. */
   readonly parts: number;
   readonly leastPart: number;
+  /**
+   * The most entries of one: a bigger folder is cut into more parts than there are threads, so
+   * that a thread's memory grows with a part, never with the folder, when three listings of
+   * 100,000 entries run at once.
+   */
+  readonly mostPart: number;
   /** The part of the held folder's listing among `names`, as `listPart` makes it. */
   listPart(folder: Folder, names: readonly string[]): Promise<ListedPart>;
 }
 
-/**
- * The most entries of a part. A bigger folder is listed in the loop, whose slices keep the host
- * answering meanwhile: a thread's memory grows with its part, and three listings of 100,000
- * entries may run at once.
- */
-const MOST_IN_PART = 4096;
 /** Entries looked at in a part between two checks of where its folder is. */
 const CHECK_EVERY = 256;
 
@@ -167,15 +168,15 @@ export function listPart(root: StorageRoot, folder: Folder, names: readonly stri
  * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
  * the event loop. The folder stays held all along, and after every pause, and at the end when
  * there was one, it is checked to be inside the root still. With `inParts`, the names are read
- * here, and the entries of a folder of a few thousand are looked at and sorted in parts beside
- * the loop, then merged.
+ * here, and the entries of a folder of a thousand or more are looked at and sorted in parts
+ * beside the loop, then merged.
  */
 export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices, inParts?: ListingInParts): Promise<Listing> {
   const turnsBefore = slices.turns;
   if (!inParts) return listHere(root, folder, slices, entriesOf(folder), turnsBefore);
   const names = await namesIn(root, folder, slices);
-  const parts = Math.min(inParts.parts, Math.floor(names.length / inParts.leastPart));
-  if (parts < 2 || names.length > parts * MOST_IN_PART) return listHere(root, folder, slices, named(names), turnsBefore);
+  const parts = Math.max(Math.min(inParts.parts, Math.floor(names.length / inParts.leastPart)), Math.ceil(names.length / inParts.mostPart));
+  if (parts < 2) return listHere(root, folder, slices, named(names), turnsBefore);
   const size = Math.ceil(names.length / parts);
   // The folder stays held until every part has ended, whatever failed: the threads reach it by its descriptor.
   const settled = await Promise.allSettled(Array.from({ length: parts }, (_, k) => inParts.listPart(folder, names.slice(k * size, (k + 1) * size))));
@@ -292,9 +293,7 @@ function isShown(at: Found): boolean {
   return at.stats.isFile() || at.stats.isDirectory();
 }
 
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+const byName = nameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
 
 /** Name order: case-insensitive, numbers by value, ties broken by the exact name. */
-export function compareNames(a: string, b: string): number {
-  return byName.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
-}
+export const compareNames = byName.compare;

@@ -23,6 +23,8 @@ export interface ListingThreads extends ListingInParts {
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** A part's entries at the least: fewer are looked at sooner in the loop than sent to a thread and back. */
 const LEAST_PART = 512;
+/** A part's entries at the most: a thread's memory grows with its part. */
+const MOST_PART = 4096;
 /** The threads go once they have had nothing to do this long: an idle host keeps none. */
 const IDLE_MS = 30_000;
 
@@ -55,7 +57,7 @@ interface Thread {
  * The listing threads over `root`, started at the first batch and stopped when idle; none where
  * the root is held by its path: a thread reaches the storage through the root's descriptor.
  */
-export function listingThreads(root: StorageRoot, count = THREADS, leastPart = LEAST_PART): ListingThreads | undefined {
+export function listingThreads(root: StorageRoot, count = THREADS, leastPart = LEAST_PART, mostPart = MOST_PART): ListingThreads | undefined {
   if (!root.folder.anchoring.byDescriptor) return undefined;
   const threads: Thread[] = [];
   const queue: Waiting[] = [];
@@ -112,6 +114,7 @@ export function listingThreads(root: StorageRoot, count = THREADS, leastPart = L
   return {
     parts: count,
     leastPart,
+    mostPart,
     listKinds: async (paths) => {
       const done = await run({ paths });
       if (!('listings' in done)) throw new Error('a listing thread answered another job');

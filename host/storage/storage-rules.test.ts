@@ -322,10 +322,11 @@ describe('listings in a listing thread', () => {
 });
 
 describe('a big folder listed in parts beside the loop', () => {
-  /** The threads above, with the sizes of the parts they were given. */
-  const counted = (sizes: number[]): ListingInParts => ({
+  /** The threads above, with the sizes of the parts they were given, and at most `mostPart` entries in one. */
+  const counted = (sizes: number[], mostPart = partThreads.mostPart): ListingInParts => ({
     parts: partThreads.parts,
     leastPart: partThreads.leastPart,
+    mostPart,
     listPart: (folder, names) => {
       sizes.push(names.length);
       return partThreads.listPart(folder, names);
@@ -344,6 +345,19 @@ describe('a big folder listed in parts beside the loop', () => {
     expect(listed).toEqual([...(await storage.list(`${R}Parts/`))]);
     expect(listed.map((entry) => entry.name)).toEqual([...names, 'in-link'].sort(compareNames));
     expect(sizes).toEqual([101, 101, 100]);
+  });
+
+  // However big the folder, a thread holds no more than a part's entries at a time.
+  it('lists a folder of more entries than the threads take in their parts in more parts than threads, none bigger than a part at most', async () => {
+    const folder = join(root, 'Many parts');
+    await mkdir(folder);
+    const names = Array.from({ length: 250 }, (_, i) => `IMG_${(i * 7919) % 250}${i % 2 === 0 ? '.jpg' : ''}`);
+    await Promise.all(names.map((name, i) => (i % 25 === 0 ? mkdir(join(folder, name)) : writeFile(join(folder, name), name.repeat(i % 3)))));
+    const sizes: number[] = [];
+    const listed = [...(await storage.list(`${R}Many parts/`, undefined, undefined, counted(sizes, 40)))];
+    expect(listed).toEqual([...(await storage.list(`${R}Many parts/`))]);
+    expect(listed.map((entry) => entry.name)).toEqual([...names].sort(compareNames));
+    expect(sizes).toEqual([36, 36, 36, 36, 36, 36, 34]);
   });
 
   it('refuses a part of a folder moved outside the root, or of a descriptor that no longer holds the folder it was told of', async () => {
@@ -383,6 +397,7 @@ describe('a big folder listed in parts beside the loop', () => {
     const failing: ListingInParts = {
       parts: 2,
       leastPart: 1,
+      mostPart: 1,
       listPart: async (folder: Folder, names) => {
         if (names.includes('a.txt')) throw new FileError(FileErrorCode.NOT_READABLE, 'failed');
         for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
