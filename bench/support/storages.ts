@@ -147,6 +147,9 @@ export interface BigFolderStorage {
   readonly root: string;
   readonly big: string;
   readonly entries: number;
+  /** A folder of a tenth as many entries, named alike, for the growth of a listing with its folder. */
+  readonly tenth: string;
+  readonly tenthEntries: number;
   readonly small: string;
   /** The last entry of the root's listing, which opening the root leaves current. */
   readonly rootLast: string;
@@ -163,7 +166,19 @@ export async function layOutBigFolder(root: string): Promise<BigFolderStorage> {
   await mkdir(small);
   const names = Array.from({ length: BIG_ENTRIES }, (_, i) => (i % 50 === 0 ? `Album ${i / 50}` : `IMG_2024${String(i).padStart(6, '0')}.jpg`));
   await eachAtMost(names.entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(big, name)) : writeFile(join(big, name), '')));
+  const tenth = join(root, 'camera-10000');
+  await mkdir(tenth);
+  await eachAtMost(names.slice(0, BIG_ENTRIES / 10).entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(tenth, name)) : writeFile(join(tenth, name), '')));
   for (let i = 0; i < 10; i += 1) await writeFile(join(small, `note ${i}.txt`), `note ${i}\n`);
   const bigListed = listedFolder('camera-100000/', names, (name) => name.startsWith('Album '));
-  return { root, big: `file://${big}/`, entries: BIG_ENTRIES, small: `file://${small}/`, rootLast: lastOf([bigListed.folder, 'small/']), bigListed };
+  return {
+    root,
+    big: `file://${big}/`,
+    entries: BIG_ENTRIES,
+    tenth: `file://${tenth}/`,
+    tenthEntries: BIG_ENTRIES / 10,
+    small: `file://${small}/`,
+    rootLast: lastOf([bigListed.folder, 'camera-10000/', 'small/']),
+    bigListed,
+  };
 }

@@ -112,12 +112,14 @@ export function* folderKinds(root: StorageRoot, folder: Folder, entries: Iterabl
 
 /**
  * Part of a folder's listing, made from some of its names: the places among those names of the
- * entries shown, in name order, and in the same order their sizes (or FOLDER) and times.
+ * entries shown, in name order, and in the same order their sizes (or FOLDER), times and keys of
+ * their names (`NameOrder.keyOf`), which the loop merges the parts by.
  */
 export interface ListedPart {
   readonly order: number[];
   readonly sizes: number[];
   readonly mtimes: number[];
+  readonly keys: Array<string | undefined>;
 }
 
 /**
@@ -160,8 +162,10 @@ export function listPart(root: StorageRoot, folder: Folder, names: readonly stri
     }
   }
   whereNow(root, folder);
-  const order = shown.map((_, k) => k).sort((a, b) => compareNames(names[shown[a] ?? 0] ?? '', names[shown[b] ?? 0] ?? ''));
-  return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0) };
+  const shownNames = shown.map((place) => names[place] ?? '');
+  const keys = shownNames.map(byName.keyOf);
+  const order = shown.map((_, k) => k).sort(inNameOrder(shownNames, keys));
+  return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0), keys: order.map((k) => keys[k]) };
 }
 
 /**
@@ -182,6 +186,7 @@ export async function listFolder(root: StorageRoot, folder: Folder, slices: Slic
   const settled = await Promise.allSettled(Array.from({ length: parts }, (_, k) => inParts.listPart(folder, names.slice(k * size, (k + 1) * size))));
   const sizes = new Array<number>(names.length);
   const mtimes = new Array<number>(names.length);
+  const keys = new Array<string | undefined>(names.length);
   const runs: number[] = [];
   const starts: number[] = [];
   for (const [k, one] of settled.entries()) {
@@ -192,9 +197,10 @@ export async function listFolder(root: StorageRoot, folder: Folder, slices: Slic
       runs.push(at);
       sizes[at] = one.value.sizes[j] ?? FOLDER;
       mtimes[at] = one.value.mtimes[j] ?? 0;
+      keys[at] = one.value.keys[j];
     }
   }
-  const order = await mergeInSlices(runs, starts, (a, b) => compareNames(names[a] ?? '', names[b] ?? ''), slices);
+  const order = await mergeInSlices(runs, starts, inNameOrder(names, keys), slices);
   // The loop went on while the parts were made.
   whereNow(root, folder);
   return new Listing(names, sizes, mtimes, order);
@@ -280,7 +286,7 @@ async function readInNameOrder<E>(
   }
   const order = await sortInSlices(
     names.map((_, at) => at),
-    (a, b) => compareNames(names[a] ?? '', names[b] ?? ''),
+    inNameOrder(names, names.map(byName.keyOf)),
     slices,
   );
   // Made without a pause, it was made as the folder stood where it was reached.
@@ -297,3 +303,8 @@ const byName = nameOrder(new Intl.Collator(undefined, { numeric: true, sensitivi
 
 /** Name order: case-insensitive, numbers by value, ties broken by the exact name. */
 export const compareNames = byName.compare;
+
+/** The order of places among `names` by name, each with its key of `keys` at the same place. */
+function inNameOrder(names: readonly string[], keys: ReadonlyArray<string | undefined>): (a: number, b: number) => number {
+  return (a, b) => byName.compareKeyed(names[a] ?? '', keys[a], names[b] ?? '', keys[b]);
+}

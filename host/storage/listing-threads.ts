@@ -28,6 +28,13 @@ const MOST_PART = 4096;
 /** The threads go once they have had nothing to do this long: an idle host keeps none. */
 const IDLE_MS = 30_000;
 
+/**
+ * A thread's young objects are a part's looks at its entries, a few hundred kilobytes: by default
+ * each thread's heap would take some 16 MB for them, and four threads weighed 60 MB more of the
+ * host's peak while three listings of 100,000 entries ran (2 MB: the same speed).
+ */
+const LIMITS = { maxYoungGenerationSizeMb: 2 };
+
 /** Built, the thread's module is a file of its own beside the host's main module. */
 const BUILT_WORKER = './listing-worker.js';
 const SOURCE_WORKER = './listing-worker.ts';
@@ -37,9 +44,9 @@ const SOURCE_WORKER = './listing-worker.ts';
  * loads through the sources' loader: Node 20 lends a thread none of the loaders of its process.
  */
 function startWorker(workerData: ListingThreadData): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL(BUILT_WORKER, import.meta.url), { workerData });
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL(BUILT_WORKER, import.meta.url), { workerData, resourceLimits: LIMITS });
   const source = fileURLToPath(new URL(SOURCE_WORKER, import.meta.url));
-  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData });
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData, resourceLimits: LIMITS });
 }
 
 interface Waiting {

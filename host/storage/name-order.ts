@@ -7,6 +7,14 @@
  */
 
 export interface NameOrder {
+  /**
+   * A key of the name, where its characters' weights tell its place: names with keys go in the
+   * order of their keys, then of their code units. Undefined for a name that only the collator
+   * can place.
+   */
+  keyOf(name: string): string | undefined;
+  /** Two names by their keys from `keyOf`, or by the collator where either has none; 0 only for the same name. */
+  compareKeyed(a: string, keyA: string | undefined, b: string, keyB: string | undefined): number;
   /** Negative when `a` comes first, positive when `b` does, 0 only for the same name. */
   compare(a: string, b: string): number;
 }
@@ -27,8 +35,8 @@ const NINE = 0x39;
  * value only up to a few hundred digits.
  */
 const LONGEST_NUMBER = 200;
-/** The weight of a number among the characters; none of those weighs the same. */
-const NOT_PLAIN = -1;
+/** No weight: a character outside printable ASCII, which never gets one. */
+const NOT_PLAIN = 0xff;
 
 const isDigit = (code: number) => code >= ZERO && code <= NINE;
 
@@ -37,7 +45,7 @@ const isDigit = (code: number) => code >= ZERO && code <= NINE;
  * for any number; undefined where the characters do not weigh the same wherever they stand, as
  * the weights of one character against another tell it.
  */
-function weightsOf(collator: Intl.Collator): Int32Array | undefined {
+function weightsOf(collator: Intl.Collator): Uint8Array | undefined {
   const language = collator.resolvedOptions().locale.split('-')[0] ?? '';
   if (!PLAIN_LANGUAGES.has(language)) return undefined;
   const characters: string[] = [];
@@ -45,7 +53,7 @@ function weightsOf(collator: Intl.Collator): Int32Array | undefined {
   // A number stands among the characters where its first digit does.
   characters.push('0');
   characters.sort((a, b) => collator.compare(a, b));
-  const weights = new Int32Array(LAST_PLAIN + 1).fill(NOT_PLAIN);
+  const weights = new Uint8Array(LAST_PLAIN + 1).fill(NOT_PLAIN);
   let weight = 0;
   for (const [at, character] of characters.entries()) {
     // An ignored character would weigh nothing; none of printable ASCII is, but a tailoring could make one.
@@ -76,68 +84,52 @@ function firstSignificant(text: string, at: number, end: number): number {
   return first;
 }
 
-/** Whether `text` from `at` on is printable ASCII alone. */
-function isPlainFrom(text: string, at: number): boolean {
-  for (let k = at; k < text.length; k += 1) {
-    const code = text.charCodeAt(k);
-    if (code < FIRST_PLAIN || code > LAST_PLAIN) return false;
-  }
-  return true;
-}
-
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Longer names are left to the collator: a name holds at most 255 bytes. */
+const LONGEST_KEYED = 255;
+
 /**
- * The order of `collator` (numeric, by base letters), ties broken by the exact name. Two names of
- * printable ASCII are compared weight by weight, a number as one weight and then by its value
- * (leading zeros left out, as the collator leaves them out); a name of anything else, or a
- * number too long, goes to the collator.
+ * The order of `collator` (numeric, by base letters), ties broken by the exact name. A name of
+ * printable ASCII is keyed by its weights, one byte each, a number as the weight of digits, its
+ * count of digits and its digits (leading zeros left out, as the collator leaves them out), so
+ * that keys compare as the collator weighs the names; a name of anything else, or with a number
+ * too long, goes to the collator.
  */
 export function nameOrder(collator: Intl.Collator): NameOrder {
   const weights = weightsOf(collator);
   const slow = (a: string, b: string) => collator.compare(a, b) || byCodeUnits(a, b);
-  if (!weights) return { compare: slow };
+  // A number adds at most one byte to its digits.
+  const key = Buffer.alloc(2 * LONGEST_KEYED);
 
-  /** Negative, positive or 0 as the collator weighs the two; NaN where it must be asked. */
-  const byWeights = (a: string, b: string): number => {
-    let i = 0;
-    let j = 0;
-    while (i < a.length && j < b.length) {
-      const x = a.charCodeAt(i);
-      const y = b.charCodeAt(j);
-      if (x > LAST_PLAIN || y > LAST_PLAIN || x < FIRST_PLAIN || y < FIRST_PLAIN) return NaN;
-      if (isDigit(x) && isDigit(y)) {
-        const endA = numberEnd(a, i);
-        const endB = numberEnd(b, j);
-        if (endA - i > LONGEST_NUMBER || endB - j > LONGEST_NUMBER) return NaN;
-        const fromA = firstSignificant(a, i, endA);
-        const fromB = firstSignificant(b, j, endB);
-        const byLength = endA - fromA - (endB - fromB);
-        if (byLength !== 0) return isPlainFrom(a, endA) && isPlainFrom(b, endB) ? byLength : NaN;
-        for (let k = 0; fromA + k < endA; k += 1) {
-          const byDigit = a.charCodeAt(fromA + k) - b.charCodeAt(fromB + k);
-          if (byDigit !== 0) return isPlainFrom(a, endA) && isPlainFrom(b, endB) ? byDigit : NaN;
-        }
-        i = endA;
-        j = endB;
+  const keyOf = (name: string): string | undefined => {
+    if (!weights || name.length > LONGEST_KEYED) return undefined;
+    let length = 0;
+    for (let at = 0; at < name.length; ) {
+      const code = name.charCodeAt(at);
+      if (code < FIRST_PLAIN || code > LAST_PLAIN) return undefined;
+      if (!isDigit(code)) {
+        key[length++] = weights[code] ?? NOT_PLAIN;
+        at += 1;
         continue;
       }
-      const byWeight = (weights[x] ?? NOT_PLAIN) - (weights[y] ?? NOT_PLAIN);
-      if (byWeight !== 0) return isPlainFrom(a, i + 1) && isPlainFrom(b, j + 1) ? byWeight : NaN;
-      i += 1;
-      j += 1;
+      const end = numberEnd(name, at);
+      if (end - at > LONGEST_NUMBER) return undefined;
+      const from = firstSignificant(name, at, end);
+      key[length++] = weights[ZERO] ?? NOT_PLAIN;
+      key[length++] = end - from;
+      for (let digit = from; digit < end; digit += 1) key[length++] = name.charCodeAt(digit);
+      at = end;
     }
-    if (!isPlainFrom(a, i) || !isPlainFrom(b, j)) return NaN;
-    return i < a.length ? 1 : j < b.length ? -1 : 0;
+    return key.toString('latin1', 0, length);
   };
 
-  return {
-    compare: (a, b) => {
-      const weighed = byWeights(a, b);
-      if (Number.isNaN(weighed)) return slow(a, b);
-      return weighed || byCodeUnits(a, b);
-    },
+  const compareKeyed = (a: string, keyA: string | undefined, b: string, keyB: string | undefined): number => {
+    if (keyA === undefined || keyB === undefined) return slow(a, b);
+    return keyA < keyB ? -1 : keyA > keyB ? 1 : byCodeUnits(a, b);
   };
+
+  return { keyOf, compareKeyed, compare: (a, b) => compareKeyed(a, keyOf(a), b, keyOf(b)) };
 }

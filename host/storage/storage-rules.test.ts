@@ -408,7 +408,7 @@ describe('a big folder listed in parts beside the loop', () => {
             return false;
           }
         })();
-        return { order: [], sizes: [], mtimes: [] };
+        return { order: [], sizes: [], mtimes: [], keys: [] };
       },
     };
     await mkdir(join(root, 'Failing'));
