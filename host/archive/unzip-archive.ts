@@ -80,7 +80,7 @@ async function readMembers(archive: string, target: string): Promise<(Landing & 
   } finally {
     zipfile.close();
   }
-  const planned = planArchive(records);
+  const planned = await planArchive(records);
   await mustFit(target, records);
   return planned.map(({ names, isDirectory, record }) => ({ names, isDirectory, bytes: isDirectory ? 0 : record.size }));
 }
