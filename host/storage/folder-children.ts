@@ -75,14 +75,37 @@ export class Listing implements Iterable<ListedEntry> {
     }
   }
 
-  /** Visits the entries in order, with no record made for any: `size` is undefined for a folder. */
-  each(visit: (name: string, size: number | undefined, mtime: number) => void): void {
-    for (const at of this.order) {
+  /**
+   * The listing in columns, in its order, made in `slices`: the names; the kinds, "d" for a
+   * folder and "f" for a file, a letter each; the sizes (0 for a folder); the times of the last
+   * change, in whole milliseconds.
+   */
+  async columns(slices: Slices): Promise<ListingColumns> {
+    const names: string[] = [];
+    const kinds: string[] = [];
+    const sizes: number[] = [];
+    const mtimes: number[] = [];
+    for (const [k, at] of this.order.entries()) {
       const size = this.sizes[at] ?? FOLDER;
-      visit(this.names[at] ?? '', size === FOLDER ? undefined : size, this.mtimes[at] ?? 0);
+      names.push(this.names[at] ?? '');
+      kinds.push(size === FOLDER ? 'd' : 'f');
+      sizes.push(size === FOLDER ? 0 : size);
+      mtimes.push(Math.trunc(this.mtimes[at] ?? 0));
+      if (k % ENTRIES_PER_LOOK === 0) await slices.pause();
     }
+    return { names, kinds: kinds.join(''), sizes, mtimes };
   }
 }
+
+export interface ListingColumns {
+  readonly names: string[];
+  readonly kinds: string;
+  readonly sizes: number[];
+  readonly mtimes: number[];
+}
+
+/** Entries put in columns between two looks at the clock. */
+const ENTRIES_PER_LOOK = 1024;
 
 /** The size that marks a folder in a listing. */
 const FOLDER = -1;
@@ -199,6 +222,7 @@ export async function listFolder(root: StorageRoot, folder: Folder, slices: Slic
       mtimes[at] = one.value.mtimes[j] ?? 0;
       keys[at] = one.value.keys[j];
     }
+    await slices.pause();
   }
   const order = await mergeInSlices(runs, starts, inNameOrder(names, keys), slices);
   // The loop went on while the parts were made.

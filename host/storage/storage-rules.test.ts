@@ -8,7 +8,7 @@ import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { Slices } from '../time-slices';
 import { openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
-import { compareNames, type ListingInParts } from './folder-children';
+import { compareNames, Listing, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
 
@@ -415,6 +415,34 @@ describe('a big folder listed in parts beside the loop', () => {
     for (const name of ['a.txt', 'b.txt']) await writeFile(join(root, 'Failing', name), name);
     expect(await codeOf(storage.list(`${R}Failing/`, undefined, undefined, failing))).toBe(FileErrorCode.NOT_READABLE);
     expect(heldMeanwhile).toBe(true);
+  });
+});
+
+describe('a listing in columns', () => {
+  // A listing of 100,000 entries was put in columns in one go: every other call waited for it.
+  it('is made in slices of the loop, in its order, a folder with no size', async () => {
+    const count = 100_000;
+    const names = Array.from({ length: count }, (_, i) => `n${i}`);
+    const sizes = names.map((_, i) => (i % 10 === 0 ? -1 : i));
+    const order = names.map((_, i) => count - 1 - i);
+    const listing = new Listing(names, sizes, names.map((_, i) => i + 0.5), order);
+    let turns = 0;
+    let ended = false;
+    const tick = () => {
+      if (ended) return;
+      turns += 1;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    const columns = await listing.columns(new Slices()).finally(() => {
+      ended = true;
+    });
+    expect(turns).toBeGreaterThan(0);
+    expect(columns.names.slice(0, 2)).toEqual(['n99999', 'n99998']);
+    expect(columns.kinds.slice(-11)).toBe('dfffffffffd');
+    expect(columns.sizes.slice(-2)).toEqual([1, 0]);
+    expect(columns.mtimes.slice(-1)).toEqual([0]);
+    expect(columns.kinds).toHaveLength(count);
   });
 });
 
