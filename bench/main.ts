@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { bigListingRows } from './scenarios/big-listing';
+import { callsUnderLoadRows } from './scenarios/calls-under-load';
 import { pageDuringListingRows } from './scenarios/page-during-listing';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
@@ -15,7 +16,7 @@ import { hostContext } from './support/browser-session';
 import { requireTools } from './support/command-line-tools';
 import { floorLooks } from './support/floor-page';
 import { tableOf, writeResults, type Row } from './support/report';
-import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS } from './support/storages';
+import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, layOutTinyArchive, PLAIN_EXTENSIONS } from './support/storages';
 
 /**
  * `npm run bench`, after the build: Varnek in headless Chromium against the host, as a person
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
         const bigHost = await startBenchHost(bigFolder.root);
         try {
           rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
+          const tiny = await timed('laying out an archive of 60,000 tiny members', () => layOutTinyArchive(bigFolder.root));
+          rows.push(...(await timed('other calls while the host unzips and lists for others', () => callsUnderLoadRows({ host: bigHost, storage: bigFolder, tiny, runs: RUNS }))));
         } finally {
           await bigHost.stop();
         }

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
 import { compareNames } from '../../host/storage/folder-children';
@@ -180,5 +180,39 @@ export async function layOutBigFolder(root: string): Promise<BigFolderStorage> {
     small: `file://${small}/`,
     rootLast: lastOf([bigListed.folder, 'camera-10000/', 'small/']),
     bigListed,
+  };
+}
+
+/** An archive of many tiny members, in a folder that its unzip goes into. */
+export interface TinyArchiveStorage {
+  /** The archive's entry path. */
+  readonly archive: string;
+  /** The folder that holds it, where it is unpacked (an entry path), and its real path. */
+  readonly folder: string;
+  readonly folderReal: string;
+  /** The real path of the folder that unpacking makes. */
+  readonly unpacked: string;
+  readonly members: number;
+}
+
+const TINY_FOLDERS = 60;
+const TINY_PER_FOLDER = 1000;
+
+/** 60,000 files of a few bytes, in 60 folders, zipped by Info-ZIP into `unzip-tiny/`; the files themselves are taken away. */
+export async function layOutTinyArchive(root: string): Promise<TinyArchiveStorage> {
+  const source = 'tiny-60000';
+  const files = Array.from({ length: TINY_FOLDERS * TINY_PER_FOLDER }, (_, i) => join(root, source, `d${Math.floor(i / TINY_PER_FOLDER)}`, `n${i}.txt`));
+  for (let d = 0; d < TINY_FOLDERS; d += 1) await mkdir(join(root, source, `d${d}`), { recursive: true });
+  await eachAtMost(files.entries(), 64, ([i, file]) => writeFile(file, `${i}\n`));
+  const folderReal = join(root, 'unzip-tiny');
+  await mkdir(folderReal);
+  await timeCommand('zip', ['-r', '-q', join(folderReal, `${source}.zip`), source], root);
+  await rm(join(root, source), { recursive: true });
+  return {
+    archive: `file://${folderReal}/${source}.zip`,
+    folder: `file://${folderReal}/`,
+    folderReal,
+    unpacked: join(folderReal, source),
+    members: files.length + TINY_FOLDERS + 1,
   };
 }
