@@ -4,6 +4,7 @@ import { FileError, FileErrorCode, type LongWork } from '../../src/platform/port
 import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { eachAtMost } from '../bounded-tasks';
 import { HostFailure } from '../failure';
+import { Slices } from '../time-slices';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, folderPath, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
@@ -40,8 +41,11 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
   }
   // The members land below the unfinished folder first, whose name is this long.
   const longest = `${whereNow(root, folder)}/.varnek-partial-${process.pid}-${'0'.repeat(12)}/`;
+  // In slices, as the plan: an archive may hold 60,000 members, and the host answers other calls meanwhile.
+  const slices = new Slices();
   for (const { names } of members) {
     if (Buffer.byteLength(longest + names.join('/')) >= PATH_MAX) throw new HostFailure(`'${names.join('/')}' would make a path longer than this system takes`);
+    await slices.pause();
   }
   const tally = startTally(work, { entries: members.length, bytes: members.reduce((sum, member) => sum + member.bytes, 0) });
   await withUnfinished(root, folder, 'partial', async (unfinished) => {
