@@ -166,7 +166,7 @@ export async function fileOperationRows(bench: FilesBench): Promise<Row[]> {
     { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp }, target: { ratioAtMost: 1.25 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: '7zz a -tzip (all cores)', figures: sevenZipZip }, target: { ratioAtMost: 1 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r', figures: cliZip }, target: { ratioAtMost: 1.5 } },
-    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: `tar | pigz -6 -p ${availableParallelism()}`, figures: pigzZip } },
+    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: `tar -c piped to pigz -6 -p ${availableParallelism()}`, figures: pigzZip } },
     { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1 } },
     { scenario: `host's peak RSS while zipping 1 GB (zipped in ${(zip1GB / 1000).toFixed(1)} s)`, unit: 'bytes', measured: figuresOf(peaks1GB), target: { below: MEGABYTES_200 } },
     { scenario: "host's peak RSS while zipping 200 MB", unit: 'bytes', measured: figuresOf(peaks200), target: { below: MEGABYTES_200 } },
