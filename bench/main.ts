@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { bigListingRows } from './scenarios/big-listing';
+import { callsUnderLoadRows } from './scenarios/calls-under-load';
 import { pageDuringListingRows } from './scenarios/page-during-listing';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
@@ -15,7 +16,7 @@ import { hostContext } from './support/browser-session';
 import { requireTools } from './support/command-line-tools';
 import { floorLooks } from './support/floor-page';
 import { tableOf, writeResults, type Row } from './support/report';
-import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, PLAIN_EXTENSIONS } from './support/storages';
+import { layOutBigFolder, layOutBrowse, layOutFiles, layOutFind, layOutTinyArchive, PLAIN_EXTENSIONS } from './support/storages';
 
 /**
  * `npm run bench`, after the build: Varnek in headless Chromium against the host, as a person
@@ -28,7 +29,7 @@ const PROJECT = resolve(import.meta.dirname, '..');
 const RESULTS = join(PROJECT, 'bench', 'results.json');
 /**
  * BENCH_SCENARIOS, when set, names the scenarios to run, with commas: host-start, open, find,
- * big-folder, files. All run otherwise.
+ * big-folder (the page), host-listing (the host alone, and other calls under load), files. All run otherwise.
  */
 const SCENARIOS = process.env['BENCH_SCENARIOS']?.split(',').map((name) => name.trim());
 const wanted = (scenario: string): boolean => SCENARIOS === undefined || SCENARIOS.includes(scenario);
@@ -80,16 +81,22 @@ async function main(): Promise<void> {
         rows.push(...(await timed('finding by name', () => findRows({ context, host, storage: find, runs: RUNS }))));
       });
     }
-    if (wanted('big-folder')) {
+    if (wanted('big-folder') || wanted('host-listing')) {
       const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
-      await withHost(bigFolder.root, async (host, context) => {
-        rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
-      });
-      const bigHost = await startBenchHost(bigFolder.root);
-      try {
-        rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
-      } finally {
-        await bigHost.stop();
+      if (wanted('big-folder')) {
+        await withHost(bigFolder.root, async (host, context) => {
+          rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
+        });
+      }
+      if (wanted('host-listing')) {
+        const bigHost = await startBenchHost(bigFolder.root);
+        try {
+          rows.push(...(await timed('listing 100,000 entries while other calls go on', () => bigListingRows({ host: bigHost, storage: bigFolder, runs: RUNS }))));
+          const tiny = await timed('laying out an archive of 60,000 tiny members', () => layOutTinyArchive(bigFolder.root));
+          rows.push(...(await timed('other calls while the host unzips and lists for others', () => callsUnderLoadRows({ host: bigHost, storage: bigFolder, tiny, runs: RUNS }))));
+        } finally {
+          await bigHost.stop();
+        }
       }
     }
     if (wanted('files')) {

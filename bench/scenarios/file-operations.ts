@@ -1,4 +1,5 @@
 import { rm } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { openApp, openRoot, type BenchPage } from '../support/open-app';
@@ -109,6 +110,11 @@ function cliZips(bench: FilesBench, command: string, args: (archive: string, sou
 }
 
 const infoZip = (archive: string, source: string) => ['-r', '-q', archive, source];
+/**
+ * The floor of a zip: tar's stream of the folder deflated by pigz, at Varnek's level on as many
+ * threads as Varnek deflates on (a thread per core), into the same place.
+ */
+const tarPigz = (archive: string, source: string) => ['-c', `tar -cf - '${source}' | pigz -6 -p ${availableParallelism()} > '${archive}'`];
 // 7-Zip deflates on every core.
 const sevenZip = (archive: string, source: string) => ['a', '-tzip', '-bd', '-bso0', archive, source];
 
@@ -157,22 +163,33 @@ export async function fileOperationRows(bench: FilesBench): Promise<Row[]> {
   const { storage } = bench;
   const [paste, cp, cpSync] = await inTurns([appPastes(bench), cpCopies(bench), cpCopies(bench, true)], bench.runs);
   const peaks200: number[] = [];
-  const [zip, sevenZipZip, cliZip, cliZipSync] = await inTurns(
-    [appZips(bench, storage.zipSource, peaks200), cliZips(bench, '7zz', sevenZip), cliZips(bench, 'zip', infoZip), cliZips(bench, 'zip', infoZip, true)],
+  const [zip, sevenZipZip, cliZip, cliZipSync, pigzZip] = await inTurns(
+    [
+      appZips(bench, storage.zipSource, peaks200),
+      cliZips(bench, '7zz', sevenZip),
+      cliZips(bench, 'zip', infoZip),
+      cliZips(bench, 'zip', infoZip, true),
+      cliZips(bench, 'sh', tarPigz),
+    ],
     bench.runs,
   );
   const [unzip, cliUnzip, cliUnzipSync] = await inTurns([appUnzips(bench), cliUnzips(bench), cliUnzips(bench, true)], bench.runs);
   const peaks1GB: number[] = [];
   const zip1GB = await appZips(bench, storage.gigabyte, peaks1GB)();
-  if (!paste || !cp || !cpSync || !zip || !sevenZipZip || !cliZip || !cliZipSync || !unzip || !cliUnzip || !cliUnzipSync) throw new Error('a side of a comparison has no figures');
+  if (!paste || !cp || !cpSync || !zip || !sevenZipZip || !cliZip || !cliZipSync || !pigzZip || !unzip || !cliUnzip || !cliUnzipSync) {
+    throw new Error('a side of a comparison has no figures');
+  }
   return [
-    { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp }, target: { ratioAtMost: 1.25 } },
-    // The host's operations last a power cut before they answer; these floors wait as long.
+    // The host's operations last a power cut before they answer: the floors that wait as long
+    // (then sync) hold the targets, and the tools alone, which leave their writes in the cache,
+    // stand beside them for what lasting costs.
+    { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r', figures: cp } },
     { scenario: 'paste (copy) a folder of 1 GB in 1,000 files', unit: 'ms', measured: paste, against: { name: 'cp -r, then sync', figures: cpSync }, target: { ratioAtMost: 1.5 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: '7zz a -tzip (all cores)', figures: sevenZipZip }, target: { ratioAtMost: 1 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r', figures: cliZip }, target: { ratioAtMost: 1.5 } },
     { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: 'zip -r, then sync', figures: cliZipSync }, target: { ratioAtMost: 1.5 } },
-    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip }, target: { ratioAtMost: 1 } },
+    { scenario: 'zip a folder of 200 MB in 2,000 files', unit: 'ms', measured: zip, against: { name: `tar -c piped to pigz -6 -p ${availableParallelism()}`, figures: pigzZip } },
+    { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip', figures: cliUnzip } },
     { scenario: 'unzip it (200 MB in 2,000 files)', unit: 'ms', measured: unzip, against: { name: 'unzip, then sync', figures: cliUnzipSync }, target: { ratioAtMost: 1.5 } },
     { scenario: `host's peak RSS while zipping 1 GB (zipped in ${(zip1GB / 1000).toFixed(1)} s)`, unit: 'bytes', measured: figuresOf(peaks1GB), target: { below: MEGABYTES_200 } },
     { scenario: "host's peak RSS while zipping 200 MB", unit: 'bytes', measured: figuresOf(peaks200), target: { below: MEGABYTES_200 } },

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import type { BrowserContext } from 'playwright-core';
 import { openApp } from '../support/open-app';
 import type { BenchHost } from '../support/bench-host';
@@ -36,9 +37,19 @@ function gnuFinds(bench: FindBench): Lap {
   };
 }
 
+/** fd, on a thread per core, every entry looked at (no ignore files, hidden ones too). */
+function fdFinds(bench: FindBench): Lap {
+  return async () => {
+    const { root, word, matches } = bench.storage;
+    const { ms, lines } = await timeCommand('fdfind', ['--unrestricted', '--fixed-strings', word, root], root);
+    if (lines !== matches) throw new Error(`fd listed ${lines} entries, not ${matches}`);
+    return ms;
+  };
+}
+
 export async function findRows(bench: FindBench): Promise<Row[]> {
-  const [app, gnu] = await inTurns([appFinds(bench), gnuFinds(bench)], bench.runs);
-  if (!app || !gnu) throw new Error('a side of a comparison has no figures');
+  const [app, gnu, fd] = await inTurns([appFinds(bench), gnuFinds(bench), fdFinds(bench)], bench.runs);
+  if (!app || !gnu || !fd) throw new Error('a side of a comparison has no figures');
   const { entries, folders, matches } = bench.storage;
   return [
     {
@@ -46,7 +57,13 @@ export async function findRows(bench: FindBench): Promise<Row[]> {
       unit: 'ms',
       measured: app,
       against: { name: "GNU find -name '*word*'", figures: gnu },
-      target: { ratioAtMost: 2.5 },
+      target: { ratioAtMost: 1.5 },
+    },
+    {
+      scenario: `find a word, ${entries.toLocaleString('en')} entries in ${folders.toLocaleString('en')} folders, ${matches} results`,
+      unit: 'ms',
+      measured: app,
+      against: { name: `fd -u -F word (${availableParallelism()} threads)`, figures: fd },
     },
   ];
 }

@@ -1,8 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
 
-/** The standard tools the host is measured against; zip, unzip and 7-Zip are not on every machine. */
-const TOOLS = ['find', 'ls', 'cp', 'zip', 'unzip', '7zz', 'sync'] as const;
-const DEBIAN_PACKAGES: Readonly<Record<string, string>> = { zip: 'zip', unzip: 'unzip', '7zz': '7zip' };
+/** The standard tools the host is measured against; zip, unzip, 7-Zip, pigz and fd are not on every machine. */
+const TOOLS = ['find', 'ls', 'cp', 'zip', 'unzip', '7zz', 'sync', 'tar', 'pigz', 'fdfind'] as const;
+const DEBIAN_PACKAGES: Readonly<Record<string, string>> = { zip: 'zip', unzip: 'unzip', '7zz': '7zip', pigz: 'pigz', fdfind: 'fd-find' };
 
 function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;

@@ -7,7 +7,8 @@ export type Target = { readonly ratioAtMost: number } | { readonly below: number
 /** One line of the table: what is measured, and what it is measured against. */
 export interface Row {
   readonly scenario: string;
-  readonly unit: 'ms' | 'bytes';
+  /** `times`: a ratio of two readings of one side, such as the growth of a listing with its folder. */
+  readonly unit: 'ms' | 'bytes' | 'times';
   readonly measured: Figures;
   readonly against?: { readonly name: string; readonly figures: Figures };
   readonly target?: Target;
@@ -25,6 +26,7 @@ export function isMet(row: Row): boolean | undefined {
 }
 
 function amount(value: number, unit: Row['unit']): string {
+  if (unit === 'times') return `×${value.toFixed(1)}`;
   return unit === 'ms' ? `${value < 100 ? value.toFixed(1) : value.toFixed(0)} ms` : `${(value / 1e6).toFixed(1)} MB`;
 }
 

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
 import { compareNames } from '../../host/storage/folder-children';
@@ -147,6 +147,9 @@ export interface BigFolderStorage {
   readonly root: string;
   readonly big: string;
   readonly entries: number;
+  /** A folder of a tenth as many entries, named alike, for the growth of a listing with its folder. */
+  readonly tenth: string;
+  readonly tenthEntries: number;
   readonly small: string;
   /** The last entry of the root's listing, which opening the root leaves current. */
   readonly rootLast: string;
@@ -163,7 +166,53 @@ export async function layOutBigFolder(root: string): Promise<BigFolderStorage> {
   await mkdir(small);
   const names = Array.from({ length: BIG_ENTRIES }, (_, i) => (i % 50 === 0 ? `Album ${i / 50}` : `IMG_2024${String(i).padStart(6, '0')}.jpg`));
   await eachAtMost(names.entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(big, name)) : writeFile(join(big, name), '')));
+  const tenth = join(root, 'camera-10000');
+  await mkdir(tenth);
+  await eachAtMost(names.slice(0, BIG_ENTRIES / 10).entries(), 64, ([i, name]) => (i % 50 === 0 ? mkdir(join(tenth, name)) : writeFile(join(tenth, name), '')));
   for (let i = 0; i < 10; i += 1) await writeFile(join(small, `note ${i}.txt`), `note ${i}\n`);
   const bigListed = listedFolder('camera-100000/', names, (name) => name.startsWith('Album '));
-  return { root, big: `file://${big}/`, entries: BIG_ENTRIES, small: `file://${small}/`, rootLast: lastOf([bigListed.folder, 'small/']), bigListed };
+  return {
+    root,
+    big: `file://${big}/`,
+    entries: BIG_ENTRIES,
+    tenth: `file://${tenth}/`,
+    tenthEntries: BIG_ENTRIES / 10,
+    small: `file://${small}/`,
+    rootLast: lastOf([bigListed.folder, 'camera-10000/', 'small/']),
+    bigListed,
+  };
+}
+
+/** An archive of many tiny members, in a folder that its unzip goes into. */
+export interface TinyArchiveStorage {
+  /** The archive's entry path. */
+  readonly archive: string;
+  /** The folder that holds it, where it is unpacked (an entry path), and its real path. */
+  readonly folder: string;
+  readonly folderReal: string;
+  /** The real path of the folder that unpacking makes. */
+  readonly unpacked: string;
+  readonly members: number;
+}
+
+const TINY_FOLDERS = 60;
+const TINY_PER_FOLDER = 1000;
+
+/** 60,000 files of a few bytes, in 60 folders, zipped by Info-ZIP into `unzip-tiny/`; the files themselves are taken away. */
+export async function layOutTinyArchive(root: string): Promise<TinyArchiveStorage> {
+  const source = 'tiny-60000';
+  const files = Array.from({ length: TINY_FOLDERS * TINY_PER_FOLDER }, (_, i) => join(root, source, `d${Math.floor(i / TINY_PER_FOLDER)}`, `n${i}.txt`));
+  for (let d = 0; d < TINY_FOLDERS; d += 1) await mkdir(join(root, source, `d${d}`), { recursive: true });
+  await eachAtMost(files.entries(), 64, ([i, file]) => writeFile(file, `${i}\n`));
+  const folderReal = join(root, 'unzip-tiny');
+  await mkdir(folderReal);
+  await timeCommand('zip', ['-r', '-q', join(folderReal, `${source}.zip`), source], root);
+  await rm(join(root, source), { recursive: true });
+  return {
+    archive: `file://${folderReal}/${source}.zip`,
+    folder: `file://${folderReal}/`,
+    folderReal,
+    unpacked: join(folderReal, source),
+    members: files.length + TINY_FOLDERS + 1,
+  };
 }

@@ -6,6 +6,7 @@ import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/confine';
 import { craftedZip, type CraftedMember } from '../test-support/crafted-zip';
+import { planArchive, type HostRecord } from './archive-check';
 import { unzipArchive } from './unzip-archive';
 
 let parent: string;
@@ -72,5 +73,41 @@ describe('members that share their bytes are refused before anything is written'
   it('members side by side, an empty one among them, are unpacked', async () => {
     expect(await unzipped(craftedZip([{ name: 'a.txt', content: 'a' }, { name: 'empty.txt' }, { name: 'b.txt', content: 'b' }]))).toBe('unpacked');
     expect((await readdir(join(root.real, 'Out'))).sort()).toEqual(['a.txt', 'b.txt', 'empty.txt']);
+  });
+});
+
+describe('the plan of a big archive', () => {
+  /** Members side by side, each in its folder of a hundred. */
+  const records = (count: number): HostRecord[] =>
+    Array.from({ length: count }, (_, i) => {
+      const name = `tiny/d${Math.floor(i / 100)}/n${i}.txt`;
+      return { name, flags: 0, method: 0, localOffset: i * 100, nameBytes: name.length, compressedSize: 10, size: 10 };
+    });
+
+  /** Counts the turns of the loop until `work` ends. */
+  async function turnsDuring(work: Promise<unknown>): Promise<number> {
+    let turns = 0;
+    let ended = false;
+    const count = () => {
+      if (ended) return;
+      turns += 1;
+      setImmediate(count);
+    };
+    setImmediate(count);
+    await work.finally(() => {
+      ended = true;
+    });
+    return turns;
+  }
+
+  // 60,000 members took the loop a third of a second in one go, and every other call waited for it.
+  it('lets the loop turn while it is made, and refuses in the host’s words what it finds late', async () => {
+    let planned: unknown[] = [];
+    expect(await turnsDuring(Promise.resolve(planArchive(records(60_000))).then((plan) => (planned = plan)))).toBeGreaterThan(0);
+    expect(planned).toHaveLength(60_000);
+    const twice = records(20_000);
+    const last = twice[0] as HostRecord;
+    twice.push({ ...last, localOffset: 20_000 * 100 });
+    await expect(Promise.resolve().then(() => planArchive(twice))).rejects.toEqual(new HostFailure(`'${last.name}' is in the archive twice`));
   });
 });

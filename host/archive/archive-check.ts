@@ -1,7 +1,8 @@
 import type yauzl from 'yauzl';
 import { memberName } from '../../src/platform/zip-rules/member-names';
-import { landingOf, mustBeUnpackable, planMembers, ZipRefusal, type CentralRecord, type Landing } from '../../src/platform/zip-rules/member-plan';
+import { landingOf, mustBeUnpackable, planInSteps, ZipRefusal, type CentralRecord, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { HostFailure } from '../base/failure';
+import { Slices } from '../base/time-slices';
 import { asFileErrors, failureOf } from '../storage/file-errors';
 import { freeBytesIn, type Folder } from '../storage/confine';
 
@@ -37,9 +38,18 @@ function inHostWords<T>(check: () => T): T {
   }
 }
 
-/** Every member of the archive checked, from its central directory, before anything is written. */
-export function planArchive(records: readonly HostRecord[]): (Landing & { readonly record: HostRecord })[] {
-  return inHostWords(() => planMembers(records));
+/**
+ * Every member of the archive checked, from its central directory, before anything is written,
+ * in slices of the loop: the other calls go on meanwhile.
+ */
+export async function planArchive(records: readonly HostRecord[]): Promise<(Landing & { readonly record: HostRecord })[]> {
+  const slices = new Slices();
+  const steps = planInSteps(records);
+  for (;;) {
+    const step = inHostWords(() => steps.next());
+    if (step.done) return step.value;
+    await slices.pause();
+  }
 }
 
 /** A member's name as its maker meant it, once the member is known to be one this host can unpack. */

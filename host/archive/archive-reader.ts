@@ -6,8 +6,13 @@ import { reopenForReading, type OpenFile } from '../storage/confine';
 import { withFileErrors } from '../storage/file-errors';
 import { membersHeld } from './central-directory';
 
-/** Small reads of the archive's records are served from one block of this size kept in memory. */
+/** Small reads of the archive's records are served from blocks of this size kept in memory. */
 const BLOCK_BYTES = 64 * 1024;
+/**
+ * Blocks kept: the central directory's records are read between the members' local headers, far
+ * from them, and with one block each read took the other's place and was read again.
+ */
+const BLOCKS_KEPT = 4;
 const STREAM_CHUNK_BYTES = 256 * 1024;
 
 /**
@@ -17,7 +22,8 @@ const STREAM_CHUNK_BYTES = 256 * 1024;
  * files cost more than the unpacking itself.
  */
 class ArchiveReader extends yauzl.RandomAccessReader {
-  private block: { readonly start: number; readonly bytes: Buffer } | undefined;
+  /** The newest last. */
+  private readonly blocks: Array<{ readonly start: number; readonly bytes: Buffer }> = [];
 
   constructor(
     private readonly fd: number,
@@ -58,15 +64,17 @@ class ArchiveReader extends yauzl.RandomAccessReader {
       setImmediate(() => callback(null));
       return true;
     };
-    if (serve(this.block)) return;
+    if (this.blocks.some(serve)) return;
     // A large read goes straight into its buffer; a small one fills a block for the reads after it.
     if (length >= BLOCK_BYTES) return this.fill(buffer.subarray(offset, offset + length), position, callback);
     const bytes = Buffer.allocUnsafe(Math.max(0, Math.min(Math.max(BLOCK_BYTES, length), this.size - position)));
     this.fill(bytes, position, (e) => {
       if (e) return callback(e);
-      // Members are read side by side: this read is served from its own block, whichever is kept.
-      this.block = { start: position, bytes };
-      if (!serve(this.block)) callback(new HostFailure('the archive ends early'));
+      // Members are read side by side: this read is served from its own block, whichever are kept.
+      const block = { start: position, bytes };
+      this.blocks.push(block);
+      if (this.blocks.length > BLOCKS_KEPT) this.blocks.shift();
+      if (!serve(block)) callback(new HostFailure('the archive ends early'));
     });
   }
 

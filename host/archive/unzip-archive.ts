@@ -4,6 +4,7 @@ import { FileError, FileErrorCode, isFileError, type LongWork } from '../../src/
 import { topNamesOf, type Landing } from '../../src/platform/zip-rules/member-plan';
 import { eachAtMost } from '../base/bounded-tasks';
 import { HostFailure } from '../base/failure';
+import { Slices } from '../base/time-slices';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enter, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors, NameTaken } from '../storage/file-errors';
@@ -41,8 +42,11 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
   }
   // The members land below the unfinished folder first, whose name is this long.
   const longest = `${whereNow(root, folder)}/.varnek-partial-${process.pid}-${'0'.repeat(12)}/`;
+  // In slices, as the plan: an archive may hold 60,000 members, and the host answers other calls meanwhile.
+  const slices = new Slices();
   for (const { names } of members) {
     if (Buffer.byteLength(longest + names.join('/')) >= PATH_MAX) throw new HostFailure(`'${names.join('/')}' would make a path longer than this system takes`);
+    await slices.pause();
   }
   const tally = startTally(work, { entries: members.length, bytes: members.reduce((sum, member) => sum + member.bytes, 0) });
   await withUnfinished(root, folder, 'partial', async (unfinished) => {
@@ -106,7 +110,7 @@ async function readMembers(archive: OpenFile, target: Folder): Promise<(Landing 
   } finally {
     zipfile.close();
   }
-  const planned = planArchive(records);
+  const planned = await planArchive(records);
   await mustFit(target, records);
   return planned.map(({ names, isDirectory, record }) => ({ names, isDirectory, bytes: isDirectory ? 0 : record.size }));
 }

@@ -2,7 +2,6 @@ import type { Openers } from '../services/openers';
 import type { Stills } from '../services/stills';
 import { canReadAndWrite } from '../storage/can-read-and-write';
 import { Slices } from '../base/time-slices';
-import type { Listing } from '../storage/folder-children';
 import type { ListingThreads } from '../storage/listing-threads';
 import type { Storage } from '../storage/storage';
 import type { ServerResponse } from 'node:http';
@@ -53,24 +52,6 @@ const LONG_ROUTES: ReadonlySet<string> = new Set(['files/copy-to', 'files/remove
 export const ANSWERED = Symbol('answered');
 
 /**
- * A listing in columns, in its order: the names; the kinds, "d" for a folder and "f" for a file, one
- * letter each; the sizes (0 for a folder); the times of the last change, in whole milliseconds.
- */
-function inColumns(listing: Listing): { names: string[]; kinds: string; sizes: number[]; mtimes: number[] } {
-  const names: string[] = [];
-  const kinds: string[] = [];
-  const sizes: number[] = [];
-  const mtimes: number[] = [];
-  listing.each((name, size, mtime) => {
-    names.push(name);
-    kinds.push(size === undefined ? 'd' : 'f');
-    sizes.push(size ?? 0);
-    mtimes.push(Math.trunc(mtime));
-  });
-  return { names, kinds: kinds.join(''), sizes, mtimes };
-}
-
-/**
  * The device's answers to every port, one route per operation, under /api/{port}/{operation}.
  * A watched call answers on `response` itself and gives ANSWERED; any other gives its answer.
  */
@@ -103,7 +84,7 @@ export function apiRoutes(
       const slices = new Slices();
       const way = storage.way(slices);
       const listOne = metadata
-        ? (path: string) => storage.list(path, slices, way, listingThreads).then(inColumns)
+        ? (path: string) => storage.list(path, slices, way, listingThreads).then((listing) => listing.columns(slices))
         : (path: string) => storage.listKinds(path, slices, way);
       try {
         const listings: unknown[] = [];

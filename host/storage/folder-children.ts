@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import { mergeInSlices, sortInSlices, type Slices } from '../base/time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
+import { nameOrder } from './name-order';
 import { isWorkUnderWay } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
@@ -74,14 +75,37 @@ export class Listing implements Iterable<ListedEntry> {
     }
   }
 
-  /** Visits the entries in order, with no record made for any: `size` is undefined for a folder. */
-  each(visit: (name: string, size: number | undefined, mtime: number) => void): void {
-    for (const at of this.order) {
+  /**
+   * The listing in columns, in its order, made in `slices`: the names; the kinds, "d" for a
+   * folder and "f" for a file, a letter each; the sizes (0 for a folder); the times of the last
+   * change, in whole milliseconds.
+   */
+  async columns(slices: Slices): Promise<ListingColumns> {
+    const names: string[] = [];
+    const kinds: string[] = [];
+    const sizes: number[] = [];
+    const mtimes: number[] = [];
+    for (const [k, at] of this.order.entries()) {
       const size = this.sizes[at] ?? FOLDER;
-      visit(this.names[at] ?? '', size === FOLDER ? undefined : size, this.mtimes[at] ?? 0);
+      names.push(this.names[at] ?? '');
+      kinds.push(size === FOLDER ? 'd' : 'f');
+      sizes.push(size === FOLDER ? 0 : size);
+      mtimes.push(Math.trunc(this.mtimes[at] ?? 0));
+      if (k % ENTRIES_PER_LOOK === 0) await slices.pause();
     }
+    return { names, kinds: kinds.join(''), sizes, mtimes };
   }
 }
+
+export interface ListingColumns {
+  readonly names: string[];
+  readonly kinds: string;
+  readonly sizes: number[];
+  readonly mtimes: number[];
+}
+
+/** Entries put in columns between two looks at the clock. */
+const ENTRIES_PER_LOOK = 1024;
 
 /** The size that marks a folder in a listing. */
 const FOLDER = -1;
@@ -111,12 +135,14 @@ export function* folderKinds(root: StorageRoot, folder: Folder, entries: Iterabl
 
 /**
  * Part of a folder's listing, made from some of its names: the places among those names of the
- * entries shown, in name order, and in the same order their sizes (or FOLDER) and times.
+ * entries shown, in name order, and in the same order their sizes (or FOLDER), times and keys of
+ * their names (`NameOrder.keyOf`), which the loop merges the parts by.
  */
 export interface ListedPart {
   readonly order: number[];
   readonly sizes: number[];
   readonly mtimes: number[];
+  readonly keys: Array<string | undefined>;
 }
 
 /**
@@ -127,16 +153,16 @@ export interface ListingInParts {
   /** Parts made at most at once, and the least entries of one. */
   readonly parts: number;
   readonly leastPart: number;
+  /**
+   * The most entries of one: a bigger folder is cut into more parts than there are threads, so
+   * that a thread's memory grows with a part, never with the folder, when three listings of
+   * 100,000 entries run at once.
+   */
+  readonly mostPart: number;
   /** The part of the held folder's listing among `names`, as `listPart` makes it. */
   listPart(folder: Folder, names: readonly string[]): Promise<ListedPart>;
 }
 
-/**
- * The most entries of a part. A bigger folder is listed in the loop, whose slices keep the host
- * answering meanwhile: a thread's memory grows with its part, and three listings of 100,000
- * entries may run at once.
- */
-const MOST_IN_PART = 4096;
 /** Entries looked at in a part between two checks of where its folder is. */
 const CHECK_EVERY = 256;
 
@@ -159,28 +185,31 @@ export function listPart(root: StorageRoot, folder: Folder, names: readonly stri
     }
   }
   whereNow(root, folder);
-  const order = shown.map((_, k) => k).sort((a, b) => compareNames(names[shown[a] ?? 0] ?? '', names[shown[b] ?? 0] ?? ''));
-  return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0) };
+  const shownNames = shown.map((place) => names[place] ?? '');
+  const keys = shownNames.map(byName.keyOf);
+  const order = shown.map((_, k) => k).sort(inNameOrder(shownNames, keys));
+  return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0), keys: order.map((k) => keys[k]) };
 }
 
 /**
  * A folder's listing. A folder may hold 100,000 entries, so it is read and sorted in slices of
  * the event loop. The folder stays held all along, and after every pause, and at the end when
  * there was one, it is checked to be inside the root still. With `inParts`, the names are read
- * here, and the entries of a folder of a few thousand are looked at and sorted in parts beside
- * the loop, then merged.
+ * here, and the entries of a folder of a thousand or more are looked at and sorted in parts
+ * beside the loop, then merged.
  */
 export async function listFolder(root: StorageRoot, folder: Folder, slices: Slices, inParts?: ListingInParts): Promise<Listing> {
   const turnsBefore = slices.turns;
   if (!inParts) return listHere(root, folder, slices, entriesOf(folder), turnsBefore);
   const names = await namesIn(root, folder, slices);
-  const parts = Math.min(inParts.parts, Math.floor(names.length / inParts.leastPart));
-  if (parts < 2 || names.length > parts * MOST_IN_PART) return listHere(root, folder, slices, named(names), turnsBefore);
+  const parts = Math.max(Math.min(inParts.parts, Math.floor(names.length / inParts.leastPart)), Math.ceil(names.length / inParts.mostPart));
+  if (parts < 2) return listHere(root, folder, slices, named(names), turnsBefore);
   const size = Math.ceil(names.length / parts);
   // The folder stays held until every part has ended, whatever failed: the threads reach it by its descriptor.
   const settled = await Promise.allSettled(Array.from({ length: parts }, (_, k) => inParts.listPart(folder, names.slice(k * size, (k + 1) * size))));
   const sizes = new Array<number>(names.length);
   const mtimes = new Array<number>(names.length);
+  const keys = new Array<string | undefined>(names.length);
   const runs: number[] = [];
   const starts: number[] = [];
   for (const [k, one] of settled.entries()) {
@@ -191,9 +220,11 @@ export async function listFolder(root: StorageRoot, folder: Folder, slices: Slic
       runs.push(at);
       sizes[at] = one.value.sizes[j] ?? FOLDER;
       mtimes[at] = one.value.mtimes[j] ?? 0;
+      keys[at] = one.value.keys[j];
     }
+    await slices.pause();
   }
-  const order = await mergeInSlices(runs, starts, (a, b) => compareNames(names[a] ?? '', names[b] ?? ''), slices);
+  const order = await mergeInSlices(runs, starts, inNameOrder(names, keys), slices);
   // The loop went on while the parts were made.
   whereNow(root, folder);
   return new Listing(names, sizes, mtimes, order);
@@ -279,7 +310,7 @@ async function readInNameOrder<E>(
   }
   const order = await sortInSlices(
     names.map((_, at) => at),
-    (a, b) => compareNames(names[a] ?? '', names[b] ?? ''),
+    inNameOrder(names, names.map(byName.keyOf)),
     slices,
   );
   // Made without a pause, it was made as the folder stood where it was reached.
@@ -292,9 +323,12 @@ function isShown(at: Found): boolean {
   return at.stats.isFile() || at.stats.isDirectory();
 }
 
-const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+const byName = nameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
 
 /** Name order: case-insensitive, numbers by value, ties broken by the exact name. */
-export function compareNames(a: string, b: string): number {
-  return byName.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+export const compareNames = byName.compare;
+
+/** The order of places among `names` by name, each with its key of `keys` at the same place. */
+function inNameOrder(names: readonly string[], keys: ReadonlyArray<string | undefined>): (a: number, b: number) => number {
+  return (a, b) => byName.compareKeyed(names[a] ?? '', keys[a], names[b] ?? '', keys[b]);
 }

@@ -23,8 +23,17 @@ export interface ListingThreads extends ListingInParts {
 const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** A part's entries at the least: fewer are looked at sooner in the loop than sent to a thread and back. */
 const LEAST_PART = 512;
+/** A part's entries at the most: a thread's memory grows with its part. */
+const MOST_PART = 4096;
 /** The threads go once they have had nothing to do this long: an idle host keeps none. */
 const IDLE_MS = 30_000;
+
+/**
+ * A thread's young objects are a part's looks at its entries, a few hundred kilobytes: by default
+ * each thread's heap would take some 16 MB for them, and four threads weighed 60 MB more of the
+ * host's peak while three listings of 100,000 entries ran (2 MB: the same speed).
+ */
+const LIMITS = { maxYoungGenerationSizeMb: 2 };
 
 /** Built, the thread's module is a file of its own beside the host's main module. */
 const BUILT_WORKER = './listing-worker.js';
@@ -35,9 +44,9 @@ const SOURCE_WORKER = './listing-worker.ts';
  * loads through the sources' loader: Node 20 lends a thread none of the loaders of its process.
  */
 function startWorker(workerData: ListingThreadData): Worker {
-  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL(BUILT_WORKER, import.meta.url), { workerData });
+  if (!import.meta.url.endsWith('.ts')) return new Worker(new URL(BUILT_WORKER, import.meta.url), { workerData, resourceLimits: LIMITS });
   const source = fileURLToPath(new URL(SOURCE_WORKER, import.meta.url));
-  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData });
+  return new Worker(`require('tsx/cjs'); require(${JSON.stringify(source)});`, { eval: true, workerData, resourceLimits: LIMITS });
 }
 
 interface Waiting {
@@ -55,7 +64,7 @@ interface Thread {
  * The listing threads over `root`, started at the first batch and stopped when idle; none where
  * the root is held by its path: a thread reaches the storage through the root's descriptor.
  */
-export function listingThreads(root: StorageRoot, count = THREADS, leastPart = LEAST_PART): ListingThreads | undefined {
+export function listingThreads(root: StorageRoot, count = THREADS, leastPart = LEAST_PART, mostPart = MOST_PART): ListingThreads | undefined {
   if (!root.folder.anchoring.byDescriptor) return undefined;
   const threads: Thread[] = [];
   const queue: Waiting[] = [];
@@ -112,6 +121,7 @@ export function listingThreads(root: StorageRoot, count = THREADS, leastPart = L
   return {
     parts: count,
     leastPart,
+    mostPart,
     listKinds: async (paths) => {
       const done = await run({ paths });
       if (!('listings' in done)) throw new Error('a listing thread answered another job');

@@ -8,7 +8,7 @@ import { FileError, FileErrorCode } from '../../src/platform/ports';
 import { filesHolding, snapshot } from '../test-support/tree-snapshot';
 import { Slices } from '../base/time-slices';
 import { closeStorageRoot, openFolder, openStorageRoot, openStorageRootByPath, release, type Folder, type Way } from './confine';
-import { compareNames, type ListingInParts } from './folder-children';
+import { compareNames, Listing, type ListingInParts } from './folder-children';
 import { listingThreads, type ListingThreads } from './listing-threads';
 import { createStorage, type Storage } from './storage';
 import { unfinishedNotesIn, type UnfinishedNotes } from '../base/unfinished-notes';
@@ -337,10 +337,11 @@ describe('listings in a listing thread', () => {
 });
 
 describe('a big folder listed in parts beside the loop', () => {
-  /** The threads above, with the sizes of the parts they were given. */
-  const counted = (sizes: number[]): ListingInParts => ({
+  /** The threads above, with the sizes of the parts they were given, and at most `mostPart` entries in one. */
+  const counted = (sizes: number[], mostPart = partThreads.mostPart): ListingInParts => ({
     parts: partThreads.parts,
     leastPart: partThreads.leastPart,
+    mostPart,
     listPart: (folder, names) => {
       sizes.push(names.length);
       return partThreads.listPart(folder, names);
@@ -359,6 +360,19 @@ describe('a big folder listed in parts beside the loop', () => {
     expect(listed).toEqual([...(await storage.list(`${R}Parts/`))]);
     expect(listed.map((entry) => entry.name)).toEqual([...names, 'in-link'].sort(compareNames));
     expect(sizes).toEqual([101, 101, 100]);
+  });
+
+  // However big the folder, a thread holds no more than a part's entries at a time.
+  it('lists a folder of more entries than the threads take in their parts in more parts than threads, none bigger than a part at most', async () => {
+    const folder = join(root, 'Many parts');
+    await mkdir(folder);
+    const names = Array.from({ length: 250 }, (_, i) => `IMG_${(i * 7919) % 250}${i % 2 === 0 ? '.jpg' : ''}`);
+    await Promise.all(names.map((name, i) => (i % 25 === 0 ? mkdir(join(folder, name)) : writeFile(join(folder, name), name.repeat(i % 3)))));
+    const sizes: number[] = [];
+    const listed = [...(await storage.list(`${R}Many parts/`, undefined, undefined, counted(sizes, 40)))];
+    expect(listed).toEqual([...(await storage.list(`${R}Many parts/`))]);
+    expect(listed.map((entry) => entry.name)).toEqual([...names].sort(compareNames));
+    expect(sizes).toEqual([36, 36, 36, 36, 36, 36, 34]);
   });
 
   it('refuses a part of a folder moved outside the root, or of a descriptor that no longer holds the folder it was told of', async () => {
@@ -398,6 +412,7 @@ describe('a big folder listed in parts beside the loop', () => {
     const failing: ListingInParts = {
       parts: 2,
       leastPart: 1,
+      mostPart: 1,
       listPart: async (folder: Folder, names) => {
         if (names.includes('a.txt')) throw new FileError(FileErrorCode.NOT_READABLE, 'failed');
         for (let turn = 0; turn < 3; turn += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -408,13 +423,41 @@ describe('a big folder listed in parts beside the loop', () => {
             return false;
           }
         })();
-        return { order: [], sizes: [], mtimes: [] };
+        return { order: [], sizes: [], mtimes: [], keys: [] };
       },
     };
     await mkdir(join(root, 'Failing'));
     for (const name of ['a.txt', 'b.txt']) await writeFile(join(root, 'Failing', name), name);
     expect(await codeOf(storage.list(`${R}Failing/`, undefined, undefined, failing))).toBe(FileErrorCode.NOT_READABLE);
     expect(heldMeanwhile).toBe(true);
+  });
+});
+
+describe('a listing in columns', () => {
+  // A listing of 100,000 entries was put in columns in one go: every other call waited for it.
+  it('is made in slices of the loop, in its order, a folder with no size', async () => {
+    const count = 100_000;
+    const names = Array.from({ length: count }, (_, i) => `n${i}`);
+    const sizes = names.map((_, i) => (i % 10 === 0 ? -1 : i));
+    const order = names.map((_, i) => count - 1 - i);
+    const listing = new Listing(names, sizes, names.map((_, i) => i + 0.5), order);
+    let turns = 0;
+    let ended = false;
+    const tick = () => {
+      if (ended) return;
+      turns += 1;
+      setImmediate(tick);
+    };
+    setImmediate(tick);
+    const columns = await listing.columns(new Slices()).finally(() => {
+      ended = true;
+    });
+    expect(turns).toBeGreaterThan(0);
+    expect(columns.names.slice(0, 2)).toEqual(['n99999', 'n99998']);
+    expect(columns.kinds.slice(-11)).toBe('dfffffffffd');
+    expect(columns.sizes.slice(-2)).toEqual([1, 0]);
+    expect(columns.mtimes.slice(-1)).toEqual([0]);
+    expect(columns.kinds).toHaveLength(count);
   });
 });
 

@@ -23,6 +23,8 @@ export function nameFault(name: string): 'invalid name' | 'name too long' | unde
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0') || !isWellFormedText(name)) {
     return 'invalid name';
   }
+  // A UTF-16 unit is at most 3 bytes of UTF-8: most names need no encoding, which an unzip of 60,000 members paid for each of their names.
+  if (name.length * 3 <= NAME_MAX_BYTES) return undefined;
   return encoder.encode(name).length > NAME_MAX_BYTES ? 'name too long' : undefined;
 }
 

@@ -91,23 +91,43 @@ export function landingOf(name: string): Landing {
  * overlap, so that a small archive cannot unpack the same bytes a thousand times.
  */
 export function planMembers<R extends CentralRecord>(records: readonly R[]): (Landing & { readonly record: R })[] {
+  const steps = planInSteps(records);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Members checked in one step of `planInSteps`. */
+const MEMBERS_PER_STEP = 256;
+
+/**
+ * The plan of `planMembers`, made a few hundred members at a time: it yields between two steps,
+ * so that a host may answer other calls meanwhile (a plan of 60,000 members takes a third of a
+ * second), and answers the plan at the end.
+ */
+export function* planInSteps<R extends CentralRecord>(records: readonly R[]): Generator<void, (Landing & { readonly record: R })[]> {
   if (records.length === 0) throw new ZipRefusal('empty', 'the archive is empty');
-  const planned = records.map((record) => {
+  const planned: (Landing & { readonly record: R })[] = [];
+  for (const record of records) {
     mustBeUnpackable(record);
-    return { ...landingOf(record.name), record };
-  });
+    planned.push({ ...landingOf(record.name), record });
+    if (planned.length % MEMBERS_PER_STEP === 0) yield;
+  }
   const kinds = new Map<string, boolean>();
   for (const { names, isDirectory } of planned) {
     const key = names.join('/');
     if (kinds.has(key)) throw new ZipRefusal('twice', `'${key}' is in the archive twice`);
     kinds.set(key, isDirectory);
+    if (kinds.size % MEMBERS_PER_STEP === 0) yield;
   }
-  for (const { names } of planned) {
+  for (const [at, { names }] of planned.entries()) {
     for (let depth = 1; depth < names.length; depth += 1) {
       if (kinds.get(names.slice(0, depth).join('/')) === false) {
         throw new ZipRefusal('below a file', `'${names.join('/')}' lies below a file of the archive`);
       }
     }
+    if (at % MEMBERS_PER_STEP === 0) yield;
   }
   mustNotOverlap(records);
   return planned;
