@@ -67,7 +67,7 @@ export default tseslint.config(
   },
   {
     // What the devices and the host share runs in Node and in a page alike.
-    files: ['src/platform/crc32.ts', 'src/platform/name-rules.ts', 'src/platform/png.ts', 'src/platform/tally.ts', 'src/platform/zip-rules/**/*.ts'],
+    files: ['src/platform/crc32.ts', 'src/platform/name-order.ts', 'src/platform/name-rules.ts', 'src/platform/png.ts', 'src/platform/tally.ts', 'src/platform/zip-rules/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -16,7 +16,7 @@ export const LAYERS = [['paths'], ['kernel'], ['tree'], ['open'], ['selection'],
 export const HOST_LAYERS = [['base'], ['storage', 'sample'], ['archive', 'services'], ['http'], ['host']];
 
 /** The modules beside the devices that the devices and the host share; the app leaves them to the devices. */
-const SHARED = ['crc32', 'name-rules', 'png', 'tally', 'zip-rules'];
+const SHARED = ['crc32', 'name-order', 'name-rules', 'png', 'tally', 'zip-rules'];
 
 const layerIn = (layers, folder) => layers.findIndex((layer) => layer.includes(folder));
 

@@ -1,7 +1,7 @@
 import { lstatSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
-import { compareNames } from '../../host/storage/folder-children';
+import { compareNames } from '../../src/platform/name-order';
 
 /**
  * The floor of the host's listing: a bare Node server that answers a folder's listing with the

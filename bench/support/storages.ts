@@ -1,7 +1,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { hills, pngPicture, seaside } from '../../host/sample/png-picture';
-import { compareNames } from '../../host/storage/folder-children';
+import { compareNames } from '../../src/platform/name-order';
 import { eachAtMost } from '../../host/base/bounded-tasks';
 import { fillFolder } from './file-content';
 import { timeCommand } from './command-line-tools';

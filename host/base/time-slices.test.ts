@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareNames } from '../storage/folder-children';
+import { compareNames } from '../../src/platform/name-order';
 import { mergeInSlices, Slices, sortInSlices } from './time-slices';
 
 /**

@@ -2,7 +2,7 @@ import type { Dirent } from 'node:fs';
 import { mergeInSlices, sortInSlices, type Slices } from '../base/time-slices';
 import type { Found, Folder, StorageRoot } from './confine';
 import { allEntriesIn, entriesIn, lookAt, whereNow } from './confine';
-import { nameOrder } from './name-order';
+import { LISTING_ORDER } from '../../src/platform/name-order';
 import { isWorkUnderWay } from './unfinished';
 
 /** One entry of a listing, with what the metadata reads would ask for. */
@@ -186,7 +186,7 @@ export function listPart(root: StorageRoot, folder: Folder, names: readonly stri
   }
   whereNow(root, folder);
   const shownNames = shown.map((place) => names[place] ?? '');
-  const keys = shownNames.map(byName.keyOf);
+  const keys = shownNames.map(LISTING_ORDER.keyOf);
   const order = shown.map((_, k) => k).sort(inNameOrder(shownNames, keys));
   return { order: order.map((k) => shown[k] ?? 0), sizes: order.map((k) => sizes[k] ?? FOLDER), mtimes: order.map((k) => mtimes[k] ?? 0), keys: order.map((k) => keys[k]) };
 }
@@ -310,7 +310,7 @@ async function readInNameOrder<E>(
   }
   const order = await sortInSlices(
     names.map((_, at) => at),
-    inNameOrder(names, names.map(byName.keyOf)),
+    inNameOrder(names, names.map(LISTING_ORDER.keyOf)),
     slices,
   );
   // Made without a pause, it was made as the folder stood where it was reached.
@@ -323,12 +323,8 @@ function isShown(at: Found): boolean {
   return at.stats.isFile() || at.stats.isDirectory();
 }
 
-const byName = nameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
-
-/** Name order: case-insensitive, numbers by value, ties broken by the exact name. */
-export const compareNames = byName.compare;
 
 /** The order of places among `names` by name, each with its key of `keys` at the same place. */
 function inNameOrder(names: readonly string[], keys: ReadonlyArray<string | undefined>): (a: number, b: number) => number {
-  return (a, b) => byName.compareKeyed(names[a] ?? '', keys[a], names[b] ?? '', keys[b]);
+  return (a, b) => LISTING_ORDER.compareKeyed(names[a] ?? '', keys[a], names[b] ?? '', keys[b]);
 }

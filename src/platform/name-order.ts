@@ -133,3 +133,8 @@ export function nameOrder(collator: Intl.Collator): NameOrder {
 
   return { keyOf, compareKeyed, compare: (a, b) => compareKeyed(a, keyOf(a), b, keyOf(b)) };
 }
+
+/** The listing's order on every device: case-insensitive, numbers by value, ties broken by the exact name. */
+export const LISTING_ORDER = nameOrder(new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
+
+export const compareNames = LISTING_ORDER.compare;
