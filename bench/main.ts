@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     if (wanted('big-folder')) {
       const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
       await withHost(bigFolder.root, async (host, context) => {
-        rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
+        rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, looks: floorLooks(['jpg']), runs: RUNS }))));
       });
       const bigHost = await startBenchHost(bigFolder.root);
       try {
