@@ -148,8 +148,8 @@ describe('the browser timer', () => {
 
     it.each([
       ['a frame that cost nothing', 0, 35, 45],
-      ['a frame of 20 ms', 20, 75, 85],
-      ['a frame of 40 ms, longer than the longest wait between frames', 40, 95, 105],
+      ['a frame of 12 ms', 12, 43, 53],
+      ['a frame of 40 ms, longer than the longest wait between frames', 40, 55, 65],
     ])('after %s, turns go on at once for four times as long, within bounds, then wait for a frame', async (_case, cost, goesOn, waits) => {
       const frames = heldFrames();
       const timer = await timerAfterFrame(frames);

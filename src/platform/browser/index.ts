@@ -23,12 +23,12 @@ const TURN_EVERY_MS = { least: 8, most: 16 };
  * Where the browser tells that input waits, the page needs a task only for a tap and for a frame.
  * A frame of a big tree costs its layout, its checks of what is on screen and its paint whatever
  * the rows it brings, so batches go in for a while before the next frame is drawn: four times as
- * long as the last frame took, so that drawing takes a fifth of the time at most. Not less than
- * 40 ms, about three frames' time, nor more than 100 ms, so that the page still shows the rows
- * coming ten times a second and a task lasts 50 ms at most where frames are cheap; the browser's
- * word on input can come late on a busy machine, and a tap then waits for the end of the task.
+ * long as the last frame took, so that drawing takes a fifth of the time at most, and from 40 ms
+ * (about three frames' time) to 60 ms. The bound keeps a task short: the browser's word on input
+ * comes late on a busy machine, and a tap then waits for the task and for the frame of the rows
+ * it put in, which a longer bound made longer without making the listing faster.
  */
-const PAINT_EVERY_MS = { least: 40, most: 100 };
+const PAINT_EVERY_MS = { least: 40, most: 60 };
 const SCRIPT_PER_FRAME = 4;
 
 /** A frame that does not come within this time is not waited for: the page was hidden meanwhile. */
