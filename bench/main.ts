@@ -85,7 +85,7 @@ async function main(): Promise<void> {
       const bigFolder = await timed('laying out a folder of 100,000 entries', async () => layOutBigFolder(await folder('big')));
       if (wanted('big-folder')) {
         await withHost(bigFolder.root, async (host, context) => {
-          rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, runs: RUNS }))));
+          rows.push(...(await timed('opening 100,000 entries in the page, with and without clicks', () => pageDuringListingRows({ context, host, storage: bigFolder, looks: floorLooks(['jpg']), runs: RUNS }))));
         });
       }
       if (wanted('host-listing')) {

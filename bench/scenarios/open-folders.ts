@@ -31,7 +31,11 @@ function appOpens(bench: BrowseBench, listed: ListedFolder): Lap {
 }
 
 /** The same tap and finish on a floor page. */
-function floorOpens(bench: BrowseBench, listed: ListedFolder, open = openFloor): Lap {
+export function floorOpens(
+  bench: { readonly context: BrowserContext; readonly host: BenchHost; readonly storage: { readonly root: string }; readonly looks: FloorLooks },
+  listed: ListedFolder,
+  open = openFloor,
+): Lap {
   return async () => {
     const page = await open(bench.context, bench.host.origin, bench.looks);
     const path = `file://${bench.storage.root}/${listed.last}`;
@@ -138,7 +142,10 @@ async function heapWith(bench: BrowseBench, listed: ListedFolder): Promise<{ app
 
 export async function openFolderRows(bench: BrowseBench): Promise<Row[]> {
   const { files1k, files10k, pictures1k } = bench.storage;
-  const [app1k, floor1k] = await inTurns([appOpens(bench, files1k), floorOpens(bench, files1k)], bench.runs);
+  const [app1k, floor1k, lean1k] = await inTurns(
+    [appOpens(bench, files1k), floorOpens(bench, files1k), floorOpens(bench, files1k, openLeanFloor)],
+    bench.runs,
+  );
   const [app10k, floor10k, lean10k] = await inTurns(
     [appOpens(bench, files10k), floorOpens(bench, files10k), floorOpens(bench, files10k, openLeanFloor)],
     bench.runs,
@@ -146,9 +153,10 @@ export async function openFolderRows(bench: BrowseBench): Promise<Row[]> {
   const first10k = await firstRowFigures(() => firstRowDrawn(bench, files10k), bench.runs);
   const [tiles1k, layer1k] = await inTurns([tilesOpen(bench, pictures1k), appOpens(bench, files1k)], bench.runs);
   const heap = await heapWith(bench, files10k);
-  if (!app1k || !floor1k || !app10k || !floor10k || !lean10k || !tiles1k || !layer1k) throw new Error('a side of a comparison has no figures');
+  if (!app1k || !floor1k || !lean1k || !app10k || !floor10k || !lean10k || !tiles1k || !layer1k) throw new Error('a side of a comparison has no figures');
   return [
-    { scenario: 'open 10,000 files, all rows painted', unit: 'ms', measured: app10k, against: { name: 'lean floor page', figures: lean10k }, target: { ratioAtMost: 1.5 } },
+    { scenario: 'open 1,000 files, all rows painted', unit: 'ms', measured: app1k, against: { name: 'lean floor page', figures: lean1k }, target: { ratioAtMost: 1.5 } },
+    { scenario: 'open 10,000 files, all rows painted', unit: 'ms', measured: app10k, against: { name: 'lean floor page', figures: lean10k }, target: { ratioAtMost: 1.3 } },
     { scenario: 'open 10,000 files: first row painted, from the tap', unit: 'ms', measured: first10k.fromTap, target: { below: 150 } },
     { scenario: "open 10,000 files: first row painted, from the listing's answer", unit: 'ms', measured: first10k.fromAnswer, target: { below: 50 } },
     { scenario: 'open 1,000 files, layer list', unit: 'ms', measured: app1k, against: { name: 'floor page', figures: floor1k }, target: { ratioAtMost: 2.5 } },

@@ -14,6 +14,13 @@ export function figuresOf(runs: readonly number[]): Figures {
   return { median, min: sorted[0] ?? 0, max: sorted[sorted.length - 1] ?? 0, runs };
 }
 
+/** The reading below which `share` of the runs lie (0.9: the 90th percentile), by the nearest rank. */
+export function percentileOf(runs: readonly number[], share: number): number {
+  if (runs.length === 0) throw new Error('no runs to take a percentile of');
+  const sorted = [...runs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length, Math.max(1, Math.ceil(share * sorted.length))) - 1] ?? 0;
+}
+
 /** One timed run of a side, in milliseconds. */
 export type Lap = () => Promise<number>;
 

@@ -167,8 +167,9 @@ export interface Timer {
   /** A one-shot timer; it is never cancelled. */
   after(ms: number, fn: () => void): void;
   /**
-   * Resolves on a later task, once the page has had its turn: a frame that is due is drawn, and
-   * taps that came meanwhile are handled, before the caller goes on.
+   * Resolves once the page has had its turn, when one is due: a frame that is due is drawn, and
+   * taps that came meanwhile are handled, before the caller goes on. When none is due, the caller
+   * goes on at once (the timer decides how much work goes between two frames).
    */
   nextTurn(): Promise<void>;
   /**
