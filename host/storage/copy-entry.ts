@@ -7,6 +7,8 @@ import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLin
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
+import type { TakenRecord } from '../../src/platform/taken';
+import { identityOf } from './taken';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
@@ -15,9 +17,10 @@ import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished'
  * finished. Inside a folder, links are copied as links, whatever they lead to, and never
  * followed; an entry that cannot be copied (a pipe, a socket, a device) refuses the whole copy
  * before anything is written. Files go kernel to kernel, or in pieces, never through memory whole.
- * What it counts first and then does goes to `work`; an abort stops it at its next step.
+ * What it counts first and then does goes to `work`; an abort stops it at its next step. For a
+ * move, each entry below a folder goes into `taken` as the copy found it, before it is read.
  */
-export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork): Promise<void> {
+export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork, taken?: TakenRecord): Promise<void> {
   if (ownStats(target, name) !== undefined) throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
   const isFolder = source.stats.isDirectory();
   const counted: Counted = { entries: 1, bytes: isFolder ? 0 : source.stats.size };
@@ -30,7 +33,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
         makeFolder(root, target, unfinished);
         made.note(target, unfinished);
         tally.add(1, 0);
-        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally));
+        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, taken));
       } else {
         await copyFileOf(root, source as OpenFile, target, unfinished, made, tally);
       }
@@ -61,12 +64,14 @@ function refuseSpecial(entry: Dirent, path: string): void {
 /** Copies under way at once: one at a time, each copy waits for the disk alone. */
 const COPIES_AT_ONCE = 8;
 
-async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, at = ''): Promise<void> {
+async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, taken: TakenRecord | undefined, at = ''): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of allEntriesIn(from)) {
     if (entry.isSymbolicLink()) {
       tally.check();
+      const own = taken && ownStats(from, entry.name);
+      if (own) taken.set(at + entry.name, identityOf(own));
       makeLink(root, to, entry.name, readLink(from, entry.name));
       made.note(to, entry.name);
       tally.add(1, 0);
@@ -75,16 +80,20 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), (file) => copyFileOf(root, file, to, name, made, tally)),
+    holding(root, openChild(root, from, name, false), (file) => {
+      taken?.set(at + name, identityOf(file.stats));
+      return copyFileOf(root, file, to, name, made, tally);
+    }),
   );
   for (const name of folders) {
     tally.check();
     makeFolder(root, to, name);
     made.note(to, name);
     tally.add(1, 0);
-    await holding(root, enter(root, from, name, false), (inside) =>
-      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, `${at}${name}/`)),
-    );
+    await holding(root, enter(root, from, name, false), (inside) => {
+      taken?.set(`${at}${name}/`, identityOf(inside.stats));
+      return holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, taken, `${at}${name}/`));
+    });
   }
 }
 

@@ -14,6 +14,8 @@ export interface FoundEntry {
   readonly isDirectory: boolean;
   /** Its identity in the device's terms, as the copy recorded it. */
   readonly identity: string;
+  /** A file's size, for the progress of the removal. */
+  readonly bytes: number;
 }
 
 /** A folder as a move's removal walks it, in the device's own calls. */

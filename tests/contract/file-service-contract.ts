@@ -7,7 +7,11 @@ import {
   INVALID_NAMES,
   rejection,
   type MakeContractDevice,
+  type withReaders,
 } from './contract-device';
+
+type Device = ReturnType<typeof withReaders>;
+type Meanwhile = (d: Device) => Promise<void>;
 
 export type { ContractDevice, ContractFixture, MakeContractDevice } from './contract-device';
 
@@ -263,12 +267,11 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
     });
 
     describe("a move's removal", () => {
-      type Device = Awaited<ReturnType<typeof device>>;
       // Another program's work between a move's copy and its removal, done through the device's own calls.
-      const addFile = async (d: Device, into: string, name: string) => {
+      const addFile = async (d: Device, into: string, name: string): Promise<void> => {
         await d.files.copyTo(await d.at('a.txt'), await d.at(into), name);
       };
-      const replaceFile = async (d: Device, path: string, by: string) => {
+      const replaceFile = async (d: Device, path: string, by: string): Promise<void> => {
         const old = await d.at(path);
         await d.files.remove(old);
         await d.files.copyTo(await d.at(by), await d.at(path.slice(0, path.lastIndexOf('/') + 1)), old.name);
@@ -278,7 +281,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         expect(copy.taken, 'the copy of a move tells what it took').toBeDefined();
         return copy.taken;
       };
-      const moved = { 'b.txt': 7, 'sub/': 'dir', 'sub/c.txt': 16, 'empty/': 'dir' };
+      const moved: Record<string, number | 'dir'> = { 'b.txt': 7, 'sub/': 'dir', 'sub/c.txt': 16, 'empty/': 'dir' };
 
       it('takes away a moved folder that nothing touched, whole', async () => {
         const d = await device();
@@ -287,7 +290,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         expect(await d.shape()).toEqual({ 'a.txt': 5, 'photos/': 'dir', 'photos/docs/': 'dir', ...prefixed('photos/docs/', moved) });
       });
 
-      it.each([
+      it.each<[string, Meanwhile, string, Record<string, number | 'dir'>]>([
         ['a file added to it', (d: Device) => addFile(d, 'docs/', 'new.txt'), "'docs/new.txt' was added while 'docs' was moved: it was kept", { 'new.txt': 5 }],
         ['a file added below it', (d: Device) => addFile(d, 'docs/sub/', 'new.txt'), "'docs/sub/new.txt' was added while 'docs' was moved: it was kept", { 'sub/': 'dir', 'sub/new.txt': 5 }],
         ['a folder added to it', async (d: Device) => void (await d.files.getDirectory(await d.at('docs/'), 'more', { create: true })), "'docs/more' was added while 'docs' was moved: it was kept", { 'more/': 'dir' }],
@@ -302,7 +305,7 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
           "'docs/b.txt' changed while 'docs' was moved: it was kept, and so were 2 more",
           { 'b.txt': 16, 'sub/': 'dir', 'sub/new.txt': 5, 'empty/': 'dir', 'empty/z.txt': 5 },
         ],
-      ] as const)('keeps %s after the copy, with the folders that hold it, and says so', async (_case, meanwhile, text, left) => {
+      ])('keeps %s after the copy, with the folders that hold it, and says so', async (_case, meanwhile, text, left) => {
         const d = await device();
         const taken = await moveDocs(d);
         await meanwhile(d);
