@@ -1,5 +1,5 @@
 import { folderName, isDir, parentFolder } from '../paths/entry-path';
-import { FileError, FileErrorCode, type LongWork } from '../platform/ports';
+import { FileError, FileErrorCode, type LongWork, type Taken } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
 import { step, STOPPED, type Stopped } from '../kernel/fail';
@@ -73,19 +73,19 @@ function removeShowingProgress(path: string): Promise<void | Stopped> {
 
 /**
  * Removes the entry that `path` names now, exactly: a file, or a folder with everything beneath
- * it, whose progress goes to `work`. Resolves once it is gone from storage (already gone counts),
- * to STOPPED after the error alert.
+ * it, whose progress goes to `work`; after a move, only what its copy `taken` took. Resolves once
+ * it is gone from storage (already gone counts), to STOPPED after the error alert.
  */
-export function removePath(path: string, work?: Watch): Promise<void | Stopped> {
-  return step(() => goneAlreadyCounts(removeNamed(path, work)));
+export function removePath(path: string, work?: Watch, taken?: Taken): Promise<void | Stopped> {
+  return step(() => goneAlreadyCounts(removeNamed(path, work, taken)));
 }
 
-async function removeNamed(path: string, work: Watch | undefined): Promise<void> {
+async function removeNamed(path: string, work: Watch | undefined, taken: Taken | undefined): Promise<void> {
   const entry = await resolveExactly(path);
   // The storage root is never asked for: a recursive removal could empty it before refusing the root itself.
   if (entry.path === state.FILE_PATH_TOP) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED);
   const { files } = platform();
-  await (entry.isDirectory ? files.removeRecursively(entry, work) : files.remove(entry));
+  await (entry.isDirectory ? files.removeRecursively(entry, work, taken) : files.remove(entry, taken));
 }
 
 /** An entry that is not found is gone already, which is all its removal was for. */

@@ -59,7 +59,7 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
 async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string, strip: Strip): Promise<void> {
   const { dialogs, files } = platform();
   const copy = await step(
-    () => files.copyTo(entry, folder, newName, strip.request('copied')),
+    () => files.copyTo(entry, folder, newName, strip.request('copied'), { forMove: true }),
     async (e) => {
       if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
         dialogs.alert(`'${newName}' already exists. Please change the name.`);
@@ -77,7 +77,7 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     if (folderRow) insertEntryRow(folderRow, rowName, meta);
   });
   // Named afresh: what the entry was resolved to may have been replaced since.
-  if (shown === STOPPED || (await removePath(path, strip.request('removed'))) === STOPPED) return;
+  if (shown === STOPPED || (await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) return;
   removeRowsOf(path);
   changeDisplayList(folderPath);
 }
