@@ -111,6 +111,32 @@ describe("a move's removal on the host", () => {
     expect(unfinishedNames()).toEqual([]);
   });
 
+  it('keeps a file written into while the removal runs, though its folder was read before', async () => {
+    // One folder of files alone: the removal reads its entries once, before it takes the first.
+    const names = ['f1.txt', 'f2.txt', 'f3.txt', 'f4.txt'];
+    await mkdir(join(root, 'Flat'));
+    for (const name of names) writeFileSync(join(root, 'Flat', name), name);
+    const copy = await storage.copyTo(`${R()}Flat/`, `${R()}Into/`, 'Flat', undefined, true);
+    let written: string[] = [];
+    const removal = storage.removeRecursively(
+      `${R()}Flat/`,
+      {
+        onProgress: ({ entriesDone }) => {
+          if (written.length > 0 || entriesDone === 0) return;
+          // Once the first file has gone, another program writes more into every file still there.
+          written = [...snapshot(join(root, 'Flat')).keys()];
+          for (const name of written) appendFileSync(join(root, 'Flat', name), ' and more');
+        },
+      },
+      copy.taken?.id,
+    );
+    const kept = await failureOf(removal);
+    expect(written).toHaveLength(names.length - 1);
+    expect(kept.message).toMatch(/^'Flat\/f\d\.txt' changed while 'Flat' was moved: it was kept, and so were 2 more$/);
+    expect(snapshot(join(root, 'Flat'))).toEqual(new Map(written.map((name) => [name, digest(`${name} and more`)])));
+    expect(snapshot(join(root, 'Into/Flat'))).toEqual(new Map(names.map((name) => [name, digest(name)])));
+  });
+
   it('keeps the whole source when the record is not the one of its copy', async () => {
     const copy = await storage.copyTo(`${R()}Src/sub/`, `${R()}Into/`, 'sub', undefined, true);
     const before = snapshot(join(root, 'Src'));

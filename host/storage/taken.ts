@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import { FileError, FileErrorCode, type Taken } from '../../src/platform/ports';
 import { removeTakenFolder, type FoundEntry, type RemovalFolder, type TakenRecord } from '../../src/platform/taken';
 import type { Folder, StorageRoot } from './confine';
-import { allEntriesIn, enter, holding, ownStats, removeFileLater, removeFolder } from './confine';
+import { allEntriesIn, enter, holding, ownStats, removeFile, removeFolder } from './confine';
 
 /**
  * An entry's identity on disk: a folder by its device and inode (its times change with what it
@@ -49,8 +49,11 @@ export class TakenRecords {
   }
 }
 
+/** Files taken away between two turns of the loop, so that other requests are answered meanwhile. */
+const FILES_PER_TURN = 256;
+
 /** A held folder as a move's removal walks it: in place, links as links, each entry looked at as it is now. */
-function removalFolder(root: StorageRoot, folder: Folder): RemovalFolder {
+function removalFolder(root: StorageRoot, folder: Folder, turn = { files: 0 }): RemovalFolder {
   return {
     entries: async () =>
       allEntriesIn(folder).flatMap((entry): FoundEntry[] => {
@@ -58,8 +61,16 @@ function removalFolder(root: StorageRoot, folder: Folder): RemovalFolder {
         if (!stats) return [];
         return [{ name: entry.name, isDirectory: stats.isDirectory(), identity: identityOf(stats), bytes: stats.isFile() ? stats.size : 0 }];
       }),
-    within: (name, use) => holding(root, enter(root, folder, name, false), (inside) => use(removalFolder(root, inside))),
-    removeFile: (name) => removeFileLater(root, folder, name),
+    within: (name, use) => holding(root, enter(root, folder, name, false), (inside) => use(removalFolder(root, inside, turn))),
+    // Looked at and taken away in one step of the loop: nothing of this host writes in between.
+    removeFile: async (name, identity) => {
+      turn.files += 1;
+      if (turn.files % FILES_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+      const now = ownStats(folder, name);
+      if (!now || identityOf(now) !== identity) return false;
+      removeFile(root, folder, name);
+      return true;
+    },
     removeEmptyFolder: async (name) => {
       try {
         removeFolder(root, folder, name);

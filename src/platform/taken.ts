@@ -22,7 +22,11 @@ export interface FoundEntry {
 export interface RemovalFolder {
   entries(): Promise<readonly FoundEntry[]>;
   within(name: string, use: (inside: RemovalFolder) => Promise<void>): Promise<void>;
-  removeFile(name: string): Promise<void>;
+  /**
+   * Takes away the file `name` only while it is still of `identity`, looked at again just before;
+   * false when it changed since the folder's entries were read.
+   */
+  removeFile(name: string, identity: string): Promise<boolean>;
   /** Takes away the folder `name` only when it is empty; false when it holds anything. */
   removeEmptyFolder(name: string): Promise<boolean>;
 }
@@ -51,8 +55,8 @@ export async function removeTakenBelow(folder: RemovalFolder, record: TakenRecor
     const why = whyKept(record, path, entry.identity);
     if (why) kept.push({ path, why });
     else if (!entry.isDirectory) {
-      await folder.removeFile(entry.name);
-      gone?.(entry);
+      if (await folder.removeFile(entry.name, entry.identity)) gone?.(entry);
+      else kept.push({ path, why: 'changed' });
     } else {
       await folder.within(entry.name, (inside) => removeTakenBelow(inside, record, kept, gone, path));
       if (await folder.removeEmptyFolder(entry.name)) gone?.(entry);

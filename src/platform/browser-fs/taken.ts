@@ -36,7 +36,11 @@ function removalFolder(dir: FileSystemDirectoryHandle): RemovalFolder {
         }),
       ),
     within: async (name, use) => use(removalFolder(await dir.getDirectoryHandle(name))),
-    removeFile: (name) => dir.removeEntry(name),
+    removeFile: async (name, identity) => {
+      if (identityOfFile(await (await dir.getFileHandle(name)).getFile()) !== identity) return false;
+      await dir.removeEntry(name);
+      return true;
+    },
     removeEmptyFolder: async (name) => {
       try {
         await dir.removeEntry(name);
