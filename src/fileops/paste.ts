@@ -11,7 +11,7 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, removeRowsOf } from './remove';
+import { removePath, removeRowsOf, removeRowsOfGone } from './remove';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
 /** The Paste button: the copy list if it holds anything, else the cut list; a clipboard is pasted once. */
@@ -123,7 +123,10 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
 
 async function removeCutSource(path: string, copy: Copied, strip: Strip): Promise<void> {
   // Named afresh: what the source was resolved to may have been replaced since, which the copy's record tells.
-  if ((await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) return;
+  if ((await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) {
+    await step(() => removeRowsOfGone(path), 'drop');
+    return;
+  }
   removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
 }

@@ -8,7 +8,7 @@ import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
 import { dropUnplacedRows } from '../tree/listing';
-import { removeRows } from '../tree/row-index';
+import { findRow, removeRows, rowPath } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 import { inOrder } from './write-order';
@@ -92,6 +92,18 @@ async function removeNamed(path: string, work: Watch | undefined, taken: Taken |
 async function goneAlreadyCounts(removal: Promise<void>): Promise<void> {
   await removal.catch((e: unknown) => {
     if (!(e instanceof FileError && e.code === FileErrorCode.NOT_FOUND)) throw e;
+  });
+}
+
+/**
+ * After a move's removal kept part of its source, which it says in its failure, the rows of the
+ * entries that went leave the tree; the rows of what stays, and of its folders, stay.
+ */
+export async function removeRowsOfGone(entry: string): Promise<void> {
+  const paths = rowsOfEntry(entry).map(rowPath);
+  const gone = await Promise.all(paths.map((path) => resolveExactly(path).then(() => false, (e: unknown) => e instanceof FileError && e.code === FileErrorCode.NOT_FOUND)));
+  paths.forEach((path, k) => {
+    if (gone[k] && findRow(path)) removeRowsOf(path);
   });
 }
 

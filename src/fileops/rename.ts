@@ -11,7 +11,7 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, removeRowsOf } from './remove';
+import { removePath, removeRowsOf, removeRowsOfGone } from './remove';
 import { insertEntryRow } from './rows-of-entry';
 
 const EXTENSION_CHANGE =
@@ -77,7 +77,11 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     if (folderRow) insertEntryRow(folderRow, rowName, meta);
   });
   // Named afresh: what the entry was resolved to may have been replaced since.
-  if (shown === STOPPED || (await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) return;
+  if (shown === STOPPED) return;
+  if ((await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) {
+    await step(() => removeRowsOfGone(path), 'drop');
+    return;
+  }
   removeRowsOf(path);
   changeDisplayList(folderPath);
 }

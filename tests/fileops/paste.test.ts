@@ -314,9 +314,11 @@ describe('Paste', () => {
       expect(rowPaths(app)).toEqual(expect.arrayContaining([`${R}readme`, `${R}Docs/readme`]));
     });
 
-    it('another program adds a file to a cut folder between its copy and its removal: the alert names it, and it stays with its folder and row', async () => {
+    it('another program adds a file to a cut folder between its copy and its removal: the alert names it, it stays with its folders and their rows, the rows of what went leave', async () => {
       const app = await boot({ files: FILES });
       await tapIconAndSettle(app, R);
+      await tapIconAndSettle(app, `${R}Docs/`);
+      await tapIconAndSettle(app, `${R}Docs/Deep/`);
       select(app, `${R}Docs/`);
       app.press('cut_btn');
       select(app, `${R}Album/`);
@@ -332,7 +334,7 @@ describe('Paste', () => {
       expect(app.dialogs()).toEqual([{ kind: 'alert', text: "ERROR: 'Docs/Deep/new.txt' was added while 'Docs' was moved: it was kept" }]);
       expect(app.device.snapshot()).toMatchObject({ 'Docs/Deep/new.txt': expect.anything(), 'Album/Docs/notes.txt': expect.anything(), 'Album/Docs/Deep/inner.txt': expect.anything() });
       expect(app.device.listNames('Docs/')).toEqual(['Deep/']);
-      expect(rowPaths(app)).toContain(`${R}Docs/`);
+      expect(rowPaths(app).filter((path) => path.startsWith(`${R}Docs/`))).toEqual([`${R}Docs/`, `${R}Docs/Deep/`]);
     });
 
     it.each([

@@ -251,9 +251,10 @@ describe('Rename', () => {
       expect(underDocs(app)).toEqual([`${R}Docs/memo.txt`, `${R}Docs/Deep/`, `${R}Docs/notes.txt`]);
     });
 
-    it('another program adds a file to a folder between its copy and its removal: the alert names it, and it stays with its folder and row', async () => {
+    it('another program adds a file to a folder between its copy and its removal: the alert names it, it stays with its folders and their rows, the rows of what went leave', async () => {
       const app = await boot({ files: FILES });
-      await tapIconAndSettle(app, R);
+      await openDocs(app);
+      await tapIconAndSettle(app, `${R}Docs/Deep/`);
       select(app, `${R}Docs/`);
       expectGone('Docs/notes.txt', 'Docs/Deep/inner.txt', 'Docs/Deep/Sub/');
       app.device.answers.setManual(true);
@@ -270,7 +271,8 @@ describe('Rename', () => {
       expect(app.device.listNames('Docs/')).toEqual(['Deep/']);
       expect(app.device.listNames('Docs/Deep/')).toEqual(['new.txt']);
       expect(app.device.readText('Papers/Deep/Sub/s.txt')).toBe('s');
-      expect(rowPaths(app)).toEqual(expect.arrayContaining([`${R}Docs/`, `${R}Papers/`]));
+      expect(rowPaths(app).filter((path) => path.startsWith(`${R}Docs/`))).toEqual([`${R}Docs/`, `${R}Docs/Deep/`]);
+      expect(rowPaths(app)).toContain(`${R}Papers/`);
     });
 
     it.each([

@@ -73,6 +73,8 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
   const removed = new Set<string>();
   const moved = new Set<string>();
   const written = new Map<string, Uint8Array>();
+  /** Every path the other program ever wrote: a move's copy that it wrote into holds its bytes, no longer the source's. */
+  const writtenByOthers = new Set<string>();
   // The person may have removed an entry under the name the other program gave it.
   const removedByPerson = (path: string) => asideVariants(path, swapped).some((known) => [...removed].some((entry) => isAtOrBelow(known, entry)));
   const keptAt = (path: string, content: Content, after: Snapshot) => asideVariants(path, swapped).some((there) => sameContent(after.get(there), content));
@@ -86,7 +88,7 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
           if (copy.source !== source) continue;
           const there = copy.target + known.slice(source.length);
           // A copy the person removed since is accounted for by that removal.
-          if (keptAt(there, content, after) || (!after.has(there) && removedByPerson(there))) return true;
+          if (keptAt(there, content, after) || writtenByOthers.has(there) || (!after.has(there) && removedByPerson(there))) return true;
         }
       }
     }
@@ -96,7 +98,10 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
   return {
     removalConfirmed: (paths) => paths.forEach((path) => removed.add(path)),
     moveAsked: (paths) => paths.forEach((path) => moved.add(path)),
-    otherWrote: (path, content) => written.set(path, content),
+    otherWrote: (path, content) => {
+      written.set(path, content);
+      writtenByOthers.add(path);
+    },
     losses(before, after, copies) {
       const lost: string[] = [];
       const isKept = (path: string, content: Content) => keptAt(path, content, after) || removedByPerson(path) || movedIntact(path, content, after, copies);
