@@ -137,11 +137,21 @@ describe("a move's removal on the host", () => {
     expect(snapshot(join(root, 'Into/Flat'))).toEqual(new Map(names.map((name) => [name, digest(name)])));
   });
 
-  it('keeps the whole source when the record is not the one of its copy', async () => {
-    const copy = await storage.copyTo(`${R()}Src/sub/`, `${R()}Into/`, 'sub', undefined, true);
+  it.each([
+    ['the copy of another entry', async () => (await storage.copyTo(`${R()}Src/sub/`, `${R()}Into/`, 'sub', undefined, true)).taken?.id],
+    [
+      'forgotten, after many moves whose removals did not come',
+      async () => {
+        const first = (await storage.copyTo(`${R()}Src/`, `${R()}Into/`, 'Src', undefined, true)).taken?.id;
+        for (let k = 0; k < 64; k += 1) await storage.copyTo(`${R()}Src/sub/a.txt`, `${R()}Into/`, `a ${k}.txt`, undefined, true);
+        return first;
+      },
+    ],
+  ])('keeps the whole source when the record is of %s', async (_case, recordOf) => {
+    const taken = await recordOf();
     const before = snapshot(join(root, 'Src'));
-    const refused = await failureOf(storage.removeRecursively(`${R()}Src/`, undefined, copy.taken?.id));
-    expect(refused.message).toBe("'Src' was kept: what its copy took is no longer known");
+    const refused = await failureOf(storage.removeRecursively(`${R()}Src/`, undefined, taken));
+    expect([refused.message, refused.shown]).toEqual(["'Src' was kept: what its copy took is no longer known", true]);
     expect(snapshot(join(root, 'Src'))).toEqual(before);
   });
 });
