@@ -118,6 +118,20 @@ function judgeMove(run: string, copy: string): void {
   if (!copied || existsSync(join(run, 'Src'))) expect(snapshot(join(run, 'Src'))).toEqual(whole('copies'));
 }
 
+/**
+ * A move whose removal works where the source stands: the copy is whole or absent; while it is
+ * absent the source is whole; once it is whole, what is left of the source is whole, file by file.
+ */
+function judgeMoveWhereItStands(run: string, copy: string): void {
+  if (!existsSync(join(run, copy))) {
+    expect(snapshot(join(run, 'Src'))).toEqual(whole('copies'));
+    return;
+  }
+  expect(snapshot(join(run, copy))).toEqual(whole('copies'));
+  if (!existsSync(join(run, 'Src'))) return;
+  for (const [path, kind] of snapshot(join(run, 'Src'))) expect(kind, path).toBe(whole('copies').get(path));
+}
+
 const copySource = (tree: Tree) => (run: string) => cpSync(templates[tree].folder, join(run, 'Src'), { recursive: true });
 
 const OPERATIONS: Operation[] = [
@@ -143,11 +157,12 @@ const OPERATIONS: Operation[] = [
       copySource('copies')(run);
       mkdirSync(join(run, 'Dest'));
     },
+    // As the app asks for it: the copy tells what it took, and the removal takes that alone.
     perform: async (call, run) => {
-      await call('files/copy-to', { path: `file://${run}/Src/`, dir: `file://${run}/Dest/`, newName: 'Src' });
-      await call('files/remove-recursively', { path: `file://${run}/Src/` });
+      const copy = (await call('files/copy-to', { path: `file://${run}/Src/`, dir: `file://${run}/Dest/`, newName: 'Src', forMove: true })) as { taken?: { id?: unknown } };
+      await call('files/remove-recursively', { path: `file://${run}/Src/`, taken: copy.taken?.id });
     },
-    judge: (run) => judgeMove(run, 'Dest/Src'),
+    judge: (run) => judgeMoveWhereItStands(run, 'Dest/Src'),
   },
   {
     name: 'rename',
@@ -207,6 +222,7 @@ describe.concurrent('a host killed in the middle of an operation', () => {
     const call = async (name: string, args: Record<string, unknown>) => {
       const { status, body } = await processApi(host).call(name, args);
       if (status !== 200) throw new Error(`${name}: ${status} ${JSON.stringify(body)}`);
+      return body;
     };
     try {
       // Runs to their end tell how long the operation's work takes, and so when to kill it: the

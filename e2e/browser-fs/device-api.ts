@@ -9,7 +9,7 @@ export interface PageFixture {
 /** A result that crosses back: dates as `{ $date: milliseconds }`; a failure as a file error's code, a service's failure, or words. */
 export type PageResult = (
   | { readonly value: unknown }
-  | { readonly failure: { readonly code?: number; readonly service?: boolean; readonly message: string } }
+  | { readonly failure: { readonly code?: number; readonly service?: boolean; readonly message: string; readonly shown?: boolean } }
 ) & {
   /** The reports of a watched request, in order. */
   readonly reports?: Progress[];

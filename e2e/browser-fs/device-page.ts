@@ -188,7 +188,7 @@ const page: DevicePage = {
     try {
       return { value: packed(await run.apply(service, withWatch)), ...told };
     } catch (e) {
-      if (e instanceof FileError) return { failure: { code: e.code, message: e.message }, ...told };
+      if (e instanceof FileError) return { failure: { code: e.code, message: e.message, ...(e.shown ? { shown: true } : {}) }, ...told };
       if (typeof e === 'number') return { failure: { code: e, message: 'failed' }, ...told };
       if (e instanceof ServiceFailure) return { failure: { service: true, message: e.message }, ...told };
       return { failure: { message: e instanceof Error || e instanceof DOMException ? e.message : JSON.stringify(e) }, ...told };

@@ -105,8 +105,8 @@ export function portIn<T>(page: Page, id: number, port: Port, own: Partial<T> = 
         const result: PageResult = await page.evaluate(([i, p, o, a]) => window.device.call(i, p, o, a), [id, port, operation, crossing] as const);
         for (const report of result.reports ?? []) watch?.onProgress?.(report);
         if ('value' in result) return unpacked(result.value);
-        const { code, service, message } = result.failure;
-        if (code !== undefined) throw new FileError(code, message);
+        const { code, service, message, shown } = result.failure;
+        if (code !== undefined) throw new FileError(code, message, shown === true);
         throw service ? new ServiceFailure(message) : new Error(message);
       }),
   }) as T;

@@ -63,12 +63,15 @@ export function sendFailure(response: ServerResponse, e: unknown): void {
 /** A failure as the API tells it: the HTTP status, and the error described in the body. */
 export interface FailureAnswer {
   readonly status: number;
-  readonly error: { readonly kind: string; readonly code?: number; readonly status?: number; readonly message: string };
+  readonly error: { readonly kind: string; readonly code?: number; readonly status?: number; readonly message: string; readonly shown?: boolean };
 }
 
 export function failureAnswer(raw: unknown): FailureAnswer {
   const e = toFileError(raw);
-  if (e instanceof FileError) return { status: STATUS_BY_CODE[e.code] ?? 422, error: { kind: 'file', code: e.code, message: e.message } };
+  if (e instanceof FileError) {
+    // Words for the person (what a move's removal kept) are marked, so the page's alert shows them.
+    return { status: STATUS_BY_CODE[e.code] ?? 422, error: { kind: 'file', code: e.code, message: e.message, ...(e.shown ? { shown: true } : {}) } };
+  }
   if (e instanceof Cancelled) return { status: 409, error: { kind: 'stopped', message: e.message } };
   if (e instanceof HostFailure) return { status: 422, error: { kind: 'failure', status: e.status, message: e.message } };
   if (e instanceof RequestError) return { status: e.status, error: { kind: 'request', message: e.message } };

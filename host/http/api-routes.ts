@@ -21,6 +21,8 @@ export interface Services {
 interface Args {
   text(name: string): string;
   texts(name: string): string[];
+  /** A text that may be left out, then undefined. */
+  textOr(name: string): string | undefined;
   flag(name: string): boolean;
   /** A flag that may be left out, then `absent`. */
   flagOr(name: string, absent: boolean): boolean;
@@ -38,6 +40,7 @@ function argsOf(body: Record<string, unknown>): Args {
   };
   return {
     text: (name) => read(name, 'a text', (v): v is string => typeof v === 'string'),
+    textOr: (name) => (body[name] === undefined ? undefined : read(name, 'a text', (v): v is string => typeof v === 'string')),
     texts: (name) => read(name, 'a list of texts', (v): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string')),
     flag: (name) => read(name, 'true or false', (v): v is boolean => typeof v === 'boolean'),
     flagOr: (name, absent) => (body[name] === undefined ? absent : read(name, 'true or false', (v): v is boolean => typeof v === 'boolean')),
@@ -97,9 +100,10 @@ export function apiRoutes(
     'files/file-record': (a) => storage.fileRecord(a.text('path')),
     'files/metadata': (a) => storage.metadata(a.text('path')),
     'files/get-directory': (a) => storage.getDirectory(a.text('dir'), a.text('name'), a.flag('create')),
-    'files/copy-to': (a, work) => storage.copyTo(a.text('path'), a.text('dir'), a.text('newName'), work),
-    'files/remove': (a) => storage.remove(a.text('path')),
-    'files/remove-recursively': (a, work) => storage.removeRecursively(a.text('path'), work),
+    // A move's copy answers the record of what it took, which the move's removal names as `taken`.
+    'files/copy-to': (a, work) => storage.copyTo(a.text('path'), a.text('dir'), a.text('newName'), work, a.flagOr('forMove', false)),
+    'files/remove': (a) => storage.remove(a.text('path'), a.textOr('taken')),
+    'files/remove-recursively': (a, work) => storage.removeRecursively(a.text('path'), work, a.textOr('taken')),
     'permissions/is-granted': granted,
     'permissions/request': granted,
     'default-opener/open': async (a) => openers.open(await realFile(a.text('path'))),

@@ -10,6 +10,8 @@ import { refusal } from './file-errors';
 import { mustBeUnchanged, namedNow } from './file-version';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
 import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
+import type { TakenRecord } from '../../src/platform/taken';
+import { identityOf } from './taken';
 
 /**
  * Copies a file, or a folder with every entry below it, into `target` as `name`, which must not
@@ -19,9 +21,10 @@ import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
  * followed; an entry that cannot be copied (a pipe, a socket, a device) refuses the whole copy
  * before anything is written. Files go kernel to kernel, or in pieces, never through memory whole;
  * a file that another program changes while it is copied fails the copy, as no copy of it is whole.
- * What it counts first and then does goes to `work`; an abort stops it at its next step.
+ * What it counts first and then does goes to `work`; an abort stops it at its next step. For a
+ * move, each entry below a folder goes into `taken` as the copy found it, before it is read.
  */
-export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork): Promise<void> {
+export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, target: Folder, name: string, work?: LongWork, taken?: TakenRecord): Promise<void> {
   if (ownStats(target, name) !== undefined) throw refusal(FileErrorCode.INVALID_MODIFICATION, `'${name}' already exists`);
   const isFolder = source.stats.isDirectory();
   const counted: Counted = { entries: 1, bytes: isFolder ? 0 : source.stats.size };
@@ -36,7 +39,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
         makeFolder(root, target, unfinished);
         made.note(target, unfinished);
         tally.add(1, 0);
-        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs, `${top}/`));
+        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs, taken, `${top}/`));
       } else {
         const file = source as OpenFile;
         const unchanged = () => mustBeUnchanged(file, namedNow(root, file), () => changedWhileCopied(top));
@@ -77,12 +80,24 @@ function changedWhileCopied(path: string): Error {
 const COPIES_AT_ONCE = 8;
 
 /** `named` is how messages name `from`, with a trailing "/"; `at` is its path inside the copied folder. */
-async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: Made, tally: Tally, syncs: FileSyncs, named: string, at = ''): Promise<void> {
+async function copyChildren(
+  root: StorageRoot,
+  from: Folder,
+  to: Folder,
+  made: Made,
+  tally: Tally,
+  syncs: FileSyncs,
+  taken: TakenRecord | undefined,
+  named: string,
+  at = '',
+): Promise<void> {
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of allEntriesIn(from)) {
     if (entry.isSymbolicLink()) {
       tally.check();
+      const own = taken && ownStats(from, entry.name);
+      if (own) taken.set(at + entry.name, identityOf(own));
       makeLink(root, to, entry.name, readLink(from, entry.name));
       made.note(to, entry.name);
       tally.add(1, 0);
@@ -91,18 +106,20 @@ async function copyChildren(root: StorageRoot, from: Folder, to: Folder, made: M
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), (file) =>
-      copyFileOf(root, file, to, name, made, tally, syncs, () => mustBeUnchanged(file, ownStats(from, name), () => changedWhileCopied(named + name))),
-    ),
+    holding(root, openChild(root, from, name, false), (file) => {
+      taken?.set(at + name, identityOf(file.stats));
+      return copyFileOf(root, file, to, name, made, tally, syncs, () => mustBeUnchanged(file, ownStats(from, name), () => changedWhileCopied(named + name)));
+    }),
   );
   for (const name of folders) {
     tally.check();
     makeFolder(root, to, name);
     made.note(to, name);
     tally.add(1, 0);
-    await holding(root, enter(root, from, name, false), (inside) =>
-      holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, `${named}${name}/`, `${at}${name}/`)),
-    );
+    await holding(root, enter(root, from, name, false), (inside) => {
+      taken?.set(`${at}${name}/`, identityOf(inside.stats));
+      return holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, taken, `${named}${name}/`, `${at}${name}/`));
+    });
   }
   await syncFolder(root, to);
 }

@@ -15,6 +15,7 @@ import {
   openFolder,
   openPlace,
   removeFile,
+  release,
   removeFolder,
   whereNow,
   Way,
@@ -26,6 +27,8 @@ import { listFolder, listKinds, type KindsListing, type Listing, type ListingInP
 import { checkName } from '../../src/platform/name-rules';
 import { countBelow, startTally, type Counted } from './long-work';
 import { removeAll, withUnfinished } from './unfinished';
+import { mustBeAsTaken, type TakenRecord } from '../../src/platform/taken';
+import { identityOf, removeTaken, TakenRecords, type HostTaken } from './taken';
 
 export interface FileRecordAnswer {
   readonly size: number;
@@ -52,10 +55,15 @@ export interface Storage {
   fileRecord(path: string): Promise<FileRecordAnswer>;
   metadata(path: string): Promise<{ mtime: number }>;
   getDirectory(dir: string, name: string, create: boolean): Promise<Entry>;
-  copyTo(path: string, dir: string, newName: string, work?: LongWork): Promise<Entry>;
-  remove(path: string): Promise<void>;
-  /** Watched, never stopped: half a removal cannot be taken back. */
-  removeRecursively(path: string, work?: Pick<LongWork, 'onProgress'>): Promise<void>;
+  /** For a move, the answer names the record of what the copy took (`taken`), which its removal hands back. */
+  copyTo(path: string, dir: string, newName: string, work?: LongWork, forMove?: boolean): Promise<Entry & { taken?: HostTaken }>;
+  /** With the record of a move's copy (`taken`), only a file still as the copy took it goes. */
+  remove(path: string, taken?: string): Promise<void>;
+  /**
+   * Watched, never stopped: half a removal cannot be taken back. With the record of a move's
+   * copy (`taken`), only what is still as the copy took it goes, and the failure names what stays.
+   */
+  removeRecursively(path: string, work?: Pick<LongWork, 'onProgress'>, taken?: string): Promise<void>;
   /** A file, links followed and checked, for the desktop's opener, which takes a path. */
   file(path: string): Promise<Found>;
   /** Reads a file through `use`, held open while it runs. */
@@ -63,6 +71,7 @@ export interface Storage {
 }
 
 export function createStorage(root: StorageRoot): Storage {
+  const moves = new TakenRecords();
   const entryOf = (at: Found): Entry => ({
     path: entryPathOf(at.lexical, at.stats.isDirectory()),
     name: posix.basename(at.lexical),
@@ -73,6 +82,27 @@ export function createStorage(root: StorageRoot): Storage {
     const at = locate(root, path);
     if (!at.stats.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
     return at;
+  };
+
+  /** The entry's own status at `path`, a link's as a link. */
+  const ownStatsAt = (path: string) => {
+    const place = openPlace(root, path);
+    try {
+      if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
+      return place.own;
+    } finally {
+      release(root, place.folder);
+    }
+  };
+
+  /** A move's removal, told entry by entry as the removal of any folder is. */
+  const removeMoved = async (folder: Folder, name: string, record: TakenRecord, work?: Pick<LongWork, 'onProgress'>) => {
+    const counted: Counted = { entries: 1, bytes: 0 };
+    await holding(root, enter(root, folder, name, false), (inside) => countBelow(root, inside, counted));
+    const tally = startTally({ onProgress: work?.onProgress }, counted);
+    await removeTaken(root, folder, name, record, (entry) => tally.add(1, entry.bytes));
+    tally.add(1, 0);
+    tally.end();
   };
 
   return {
@@ -121,9 +151,11 @@ export function createStorage(root: StorageRoot): Storage {
         });
       }),
 
-    copyTo: (path, dir, newName, work) =>
+    copyTo: (path, dir, newName, work, forMove = false) =>
       asFileErrors(async () => {
         checkName(newName);
+        // The moved entry itself as its name holds it, a link as a link: that is what its removal takes.
+        const record: TakenRecord | undefined = forMove ? new Map([['', identityOf(ownStatsAt(path))]]) : undefined;
         return holding(root, openEntry(root, path), (source) =>
           holding(root, openFolder(root, dir), async (target) => {
             const isFolder = source.stats.isDirectory();
@@ -131,29 +163,34 @@ export function createStorage(root: StorageRoot): Storage {
             const into = `${whereNow(root, target)}/${newName}`;
             if (isFolder && isAtOrBelow(into, sourceNow)) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'a folder cannot be copied into itself');
             if (into === sourceNow) throw refusal(FileErrorCode.INVALID_MODIFICATION, 'an entry cannot be copied onto itself');
-            await copyEntry(root, source, target, newName, work);
-            return entryOf(lookAt(root, target, newName));
+            await copyEntry(root, source, target, newName, work, record);
+            const copy = entryOf(lookAt(root, target, newName));
+            return record ? { ...copy, taken: moves.keep(path, record) } : copy;
           }),
         );
       }),
 
-    remove: (path) =>
+    remove: (path, taken) =>
       asFileErrors(async () => {
         const place = openPlace(root, path);
         await holding(root, place.folder, (folder) => {
           if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
+          if (taken !== undefined) mustBeAsTaken(place.name, moves.take(taken, path, place.name), identityOf(place.own));
           if (place.own.isDirectory()) removeFolder(root, folder, place.name);
           else removeFile(root, folder, place.name);
         });
       }),
 
-    removeRecursively: (path, work) =>
+    removeRecursively: (path, work, taken) =>
       asFileErrors(async () => {
         const place = openPlace(root, path);
         await holding(root, place.folder, async (folder) => {
           if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
+          const record = taken === undefined ? undefined : moves.take(taken, path, place.name);
+          if (record) mustBeAsTaken(place.name, record, identityOf(place.own));
           if (place.own.isSymbolicLink()) return removeFile(root, folder, place.name);
           if (!place.own.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
+          if (record) return removeMoved(folder, place.name, record, work);
           // Out of sight first: a folder is gone from its name at once, or stays whole under it.
           await withUnfinished(root, folder, 'removing', async (aside) => {
             moveToFreeName(root, folder, place.name, folder, aside);

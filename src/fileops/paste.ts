@@ -1,7 +1,7 @@
 import { changeDisplayList } from '../display/view-modes';
 import { add_appendix, folderPrefix, isDir, lastName, rowNameOf } from '../paths/entry-path';
 import { readEntryMeta } from '../tree/read-metadata';
-import { FileError, FileErrorCode, type Entry } from '../platform/ports';
+import { FileError, FileErrorCode, type Copied } from '../platform/ports';
 import { fail, step, STOPPED } from '../kernel/fail';
 import { platform } from '../kernel/platform';
 import { withStrip, type Strip } from '../kernel/long-work';
@@ -11,7 +11,7 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, removeRowsOf } from './remove';
+import { removePath, removeRowsOf, removeRowsOfGone } from './remove';
 import { insertEntryRow, openFolderRow } from './rows-of-entry';
 
 /** The Paste button: the copy list if it holds anything, else the cut list; a clipboard is pasted once. */
@@ -69,7 +69,8 @@ export async function pasteEntry(path: string, newName: string, isCut: boolean):
   await withStrip(title, true, (strip) =>
     inOrder({ moves: moved, removes: moved, writes: [target.path] }, async () => {
       const copy = await step(
-        () => files.copyTo(source, target, newName, strip.request('copied')),
+        // A move's copy tells what it took, and its removal takes that alone.
+        () => files.copyTo(source, target, newName, strip.request('copied'), { forMove: isCut }),
         async (e) => {
           // A cancelled paste has made nothing and keeps a cut source: the person knows, so nothing is said.
           if (strip.cancelled) return;
@@ -102,11 +103,11 @@ function askForAnotherName(path: string, takenName: string, suggestion: string, 
  * The copy exists: its row goes in where the tree shows the target, and a cut source goes;
  * resolves once it has, to whether the paste is whole (a cut source that stays leaves it half done).
  */
-async function showPasted(copy: Entry, targetPath: string, path: string, isCut: boolean, strip: Strip): Promise<boolean> {
+async function showPasted(copy: Copied, targetPath: string, path: string, isCut: boolean, strip: Strip): Promise<boolean> {
   const displayList = state.display_list;
   void insertPastedRow(targetPath, rowNameOf(copy), displayList);
   if (!isCut) return true;
-  const removal = removeCutSource(path, strip);
+  const removal = removeCutSource(path, copy, strip);
   if (displayList) changeDisplayList(targetPath);
   return removal;
 }
@@ -124,9 +125,12 @@ async function insertPastedRow(targetPath: string, rowName: string, displayList:
   });
 }
 
-async function removeCutSource(path: string, strip: Strip): Promise<boolean> {
-  // Named afresh: what the source was resolved to may have been replaced since.
-  if ((await removePath(path, strip.request('removed'))) === STOPPED) return false;
+async function removeCutSource(path: string, copy: Copied, strip: Strip): Promise<boolean> {
+  // Named afresh: what the source was resolved to may have been replaced since, which the copy's record tells.
+  if ((await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) {
+    await step(() => removeRowsOfGone(path), 'drop');
+    return false;
+  }
   removeRowsOf(path);
   state.cut_filepath_arr = state.cut_filepath_arr.filter((cut) => cut !== path);
   return true;

@@ -1,5 +1,5 @@
 import { folderName, isDir, parentFolder } from '../paths/entry-path';
-import { FileError, FileErrorCode, isFileError, type LongWork } from '../platform/ports';
+import { FileError, FileErrorCode, isFileError, type LongWork, type Taken } from '../platform/ports';
 import { setMultiSelect } from '../selection/multi-select';
 import { drawPathBar } from '../selection/path-bar';
 import { step, STOPPED, type Stopped } from '../kernel/fail';
@@ -8,7 +8,7 @@ import { platform } from '../kernel/platform';
 import { showPopupMsg } from '../kernel/popup';
 import { currentPath, state } from '../kernel/state';
 import { dropUnplacedRows } from '../tree/listing';
-import { removeRows } from '../tree/row-index';
+import { findRow, removeRows, rowPath } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { isRowOfEntry, rowsOfEntry } from './rows-of-entry';
 import { inOrder } from './write-order';
@@ -77,25 +77,37 @@ function removeShowingProgress(path: string): Promise<void | Stopped> {
 
 /**
  * Removes the entry that `path` names now, exactly: a file, or a folder with everything beneath
- * it, whose progress goes to `work`. Resolves once it is gone from storage (already gone counts),
- * to STOPPED after the error alert.
+ * it, whose progress goes to `work`; after a move, only what its copy `taken` took. Resolves once
+ * it is gone from storage (already gone counts), to STOPPED after the error alert.
  */
-export function removePath(path: string, work?: Watch): Promise<void | Stopped> {
-  return step(() => goneAlreadyCounts(removeNamed(path, work)));
+export function removePath(path: string, work?: Watch, taken?: Taken): Promise<void | Stopped> {
+  return step(() => goneAlreadyCounts(removeNamed(path, work, taken)));
 }
 
-async function removeNamed(path: string, work: Watch | undefined): Promise<void> {
+async function removeNamed(path: string, work: Watch | undefined, taken: Taken | undefined): Promise<void> {
   const entry = await resolveExactly(path);
   // The storage root is never asked for: a recursive removal could empty it before refusing the root itself.
   if (entry.path === state.FILE_PATH_TOP) throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED);
   const { files } = platform();
-  await (entry.isDirectory ? files.removeRecursively(entry, work) : files.remove(entry));
+  await (entry.isDirectory ? files.removeRecursively(entry, work, taken) : files.remove(entry, taken));
 }
 
 /** An entry that is not found is gone already, which is all its removal was for. */
 async function goneAlreadyCounts(removal: Promise<void>): Promise<void> {
   await removal.catch((e: unknown) => {
     if (!isFileError(e, FileErrorCode.NOT_FOUND)) throw e;
+  });
+}
+
+/**
+ * After a move's removal kept part of its source, which it says in its failure, the rows of the
+ * entries that went leave the tree; the rows of what stays, and of its folders, stay.
+ */
+export async function removeRowsOfGone(entry: string): Promise<void> {
+  const paths = rowsOfEntry(entry).map(rowPath);
+  const gone = await Promise.all(paths.map((path) => resolveExactly(path).then(() => false, (e: unknown) => e instanceof FileError && e.code === FileErrorCode.NOT_FOUND)));
+  paths.forEach((path, k) => {
+    if (gone[k] && findRow(path)) removeRowsOf(path);
   });
 }
 

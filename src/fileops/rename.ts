@@ -14,7 +14,7 @@ import { findRow } from '../tree/row-index';
 import { resolveExactly } from './exact-entry';
 import { inOrder } from './write-order';
 import { entryNamed, isNameTaken, namesEntryItself } from './name-rules';
-import { removePath, removeRowsOf } from './remove';
+import { removePath, removeRowsOf, removeRowsOfGone } from './remove';
 import { insertEntryRow } from './rows-of-entry';
 
 const EXTENSION_CHANGE =
@@ -62,7 +62,7 @@ async function renameEntry(path: string, folderPath: string, newName: string): P
 async function moveEntry(entry: Entry, folder: Entry, newName: string, path: string, folderPath: string, strip: Strip): Promise<void> {
   const { dialogs, files } = platform();
   const copy = await step(
-    () => files.copyTo(entry, folder, newName, strip.request('copied')),
+    () => files.copyTo(entry, folder, newName, strip.request('copied'), { forMove: true }),
     async (e) => {
       if (isNameTaken(e) && !(await namesEntryItself(entry, folder, newName))) {
         dialogs.alert(`'${newName}' already exists. Please change the name.`);
@@ -80,7 +80,11 @@ async function moveEntry(entry: Entry, folder: Entry, newName: string, path: str
     if (folderRow) insertEntryRow(folderRow, rowName, meta);
   });
   // Named afresh: what the entry was resolved to may have been replaced since.
-  if (shown === STOPPED || (await removePath(path, strip.request('removed'))) === STOPPED) return;
+  if (shown === STOPPED) return;
+  if ((await removePath(path, strip.request('removed'), copy.taken)) === STOPPED) {
+    await step(() => removeRowsOfGone(path), 'drop');
+    return;
+  }
   removeRowsOf(path);
   changeDisplayList(folderPath);
   selectRenamed(path, folderPath + rowName);

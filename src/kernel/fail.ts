@@ -4,9 +4,12 @@ import { platform } from './platform';
 /** What every file-service failure shows, whatever its code: the code is not put into words. */
 export const FILE_ERROR_TEXT = 'The file operation could not be completed.';
 
-/** The text form of a failure: the fixed text for the file service, kind and message for an exception. */
+/**
+ * The text form of a failure: the fixed text for the file service, unless the device gave words
+ * for the person (what a move's removal kept); kind and message for an exception.
+ */
 export function failureText(e: unknown): string {
-  if (e instanceof FileError) return FILE_ERROR_TEXT;
+  if (e instanceof FileError) return e.shown ? e.message : FILE_ERROR_TEXT;
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return String(e);
 }

@@ -21,12 +21,16 @@ export const FileErrorCode = {
   PATH_EXISTS: 12,
 } as const;
 
-/** A failure reported by the file service. The app reads only `code`. */
+/**
+ * A failure reported by the file service. The app reads only `code`, and shows the message only
+ * where the device says it is `shown`: words for the person, such as what a move's removal kept.
+ */
 export class FileError extends Error {
   override readonly name = 'FileError';
   constructor(
     readonly code: number,
     message = `file error ${code}`,
+    readonly shown = false,
   ) {
     super(message);
   }
@@ -42,6 +46,20 @@ export interface Entry {
   readonly path: string;
   readonly name: string;
   readonly isDirectory: boolean;
+}
+
+/**
+ * What a copy took from its source, as the device that copied it recorded it, so that the removal
+ * of a move takes that alone. The app hands it back to the same device as it got it.
+ */
+export interface Taken {
+  /** The entry path of the copied source. */
+  readonly source: string;
+}
+
+/** The new entry of a copy; for a move, with what it took from the source. */
+export interface Copied extends Entry {
+  readonly taken?: Taken;
 }
 
 export interface FileRecord {
@@ -90,11 +108,22 @@ export interface FileService {
   metadata(entry: Entry): Promise<EntryMetadata>;
   /** Gets the folder `name` inside `dir`, creating it when absent and `create` is set. */
   getDirectory(dir: Entry, name: string, options: { create: boolean }): Promise<Entry>;
-  /** Copies a file, or a folder with everything beneath it, into `dir` as `newName`. */
-  copyTo(entry: Entry, dir: Entry, newName: string, work?: LongWork): Promise<Entry>;
-  remove(file: Entry): Promise<void>;
-  /** A removal is not undone, so it can be watched but not stopped. */
-  removeRecursively(dir: Entry, work?: Pick<LongWork, 'onProgress'>): Promise<void>;
+  /**
+   * Copies a file, or a folder with everything beneath it, into `dir` as `newName`. For a move the
+   * answer tells what the copy took (`taken`), by the identity of each entry as the copy found it.
+   */
+  copyTo(entry: Entry, dir: Entry, newName: string, work?: LongWork, options?: { readonly forMove: boolean }): Promise<Copied>;
+  /**
+   * Removes a file; with what a move's copy `taken`, only while the file is still as the copy took it,
+   * else it is kept and the removal fails with a shown text that says so.
+   */
+  remove(file: Entry, taken?: Taken): Promise<void>;
+  /**
+   * A removal is not undone, so it can be watched but not stopped. With what a move's copy `taken`,
+   * it takes away only the entries that are still as the copy took them: an entry added since, or
+   * changed, stays, with the folders that hold it, and the removal fails with a shown text naming it.
+   */
+  removeRecursively(dir: Entry, work?: Pick<LongWork, 'onProgress'>, taken?: Taken): Promise<void>;
   /** A URL under which a picture at this entry path (or a still's location) can be shown. */
   pictureUrl(path: string): string;
 }

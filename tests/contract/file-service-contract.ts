@@ -1,19 +1,28 @@
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { Entry } from '../../src/platform/ports';
+import { FileError, type Entry } from '../../src/platform/ports';
 import {
   codeOf,
   devicesOf,
   INVALID_NAMES,
   rejection,
   type MakeContractDevice,
+  type withReaders,
 } from './contract-device';
+
+type Device = ReturnType<typeof withReaders>;
+type Meanwhile = (d: Device) => Promise<void>;
 
 export type { ContractDevice, ContractFixture, MakeContractDevice } from './contract-device';
 
 /** What an entry tells, however the device holds it (a listed entry may make its path when asked). */
 function toldOf(entry: Entry): Entry {
   return { path: entry.path, name: entry.name, isDirectory: entry.isDirectory };
+}
+
+/** A shape as it stands below `folder`. */
+function prefixed(folder: string, shape: Record<string, number | 'dir'>): Record<string, number | 'dir'> {
+  return Object.fromEntries(Object.entries(shape).map(([path, told]) => [folder + path, told]));
 }
 
 /**
@@ -254,6 +263,69 @@ export function fileServiceContract(name: string, makeDevice: MakeContractDevice
         const d = await device();
         await codeOf(d.files.removeRecursively(await d.at('a.txt')));
         expect(await d.at('a.txt')).toMatchObject({ isDirectory: false });
+      });
+    });
+
+    describe("a move's removal", () => {
+      // Another program's work between a move's copy and its removal, done through the device's own calls.
+      const addFile = async (d: Device, into: string, name: string): Promise<void> => {
+        await d.files.copyTo(await d.at('a.txt'), await d.at(into), name);
+      };
+      const replaceFile = async (d: Device, path: string, by: string): Promise<void> => {
+        const old = await d.at(path);
+        await d.files.remove(old);
+        await d.files.copyTo(await d.at(by), await d.at(path.slice(0, path.lastIndexOf('/') + 1)), old.name);
+      };
+      const moveDocs = async (d: Device) => {
+        const copy = await d.files.copyTo(await d.at('docs/'), await d.at('photos/'), 'docs', undefined, { forMove: true });
+        expect(copy.taken, 'the copy of a move tells what it took').toBeDefined();
+        return copy.taken;
+      };
+      const moved: Record<string, number | 'dir'> = { 'b.txt': 7, 'sub/': 'dir', 'sub/c.txt': 16, 'empty/': 'dir' };
+
+      it('takes away a moved folder that nothing touched, whole', async () => {
+        const d = await device();
+        const taken = await moveDocs(d);
+        await d.files.removeRecursively(await d.at('docs/'), undefined, taken);
+        expect(await d.shape()).toEqual({ 'a.txt': 5, 'photos/': 'dir', 'photos/docs/': 'dir', ...prefixed('photos/docs/', moved) });
+      });
+
+      it.each<[string, Meanwhile, string, Record<string, number | 'dir'>]>([
+        ['a file added to it', (d: Device) => addFile(d, 'docs/', 'new.txt'), "'docs/new.txt' was added while 'docs' was moved: it was kept", { 'new.txt': 5 }],
+        ['a file added below it', (d: Device) => addFile(d, 'docs/sub/', 'new.txt'), "'docs/sub/new.txt' was added while 'docs' was moved: it was kept", { 'sub/': 'dir', 'sub/new.txt': 5 }],
+        ['a folder added to it', async (d: Device) => void (await d.files.getDirectory(await d.at('docs/'), 'more', { create: true })), "'docs/more' was added while 'docs' was moved: it was kept", { 'more/': 'dir' }],
+        ['a file replaced in it', (d: Device) => replaceFile(d, 'docs/b.txt', 'docs/sub/c.txt'), "'docs/b.txt' changed while 'docs' was moved: it was kept", { 'b.txt': 16 }],
+        [
+          'several entries, named by the first',
+          async (d: Device) => {
+            await addFile(d, 'docs/sub/', 'new.txt');
+            await replaceFile(d, 'docs/b.txt', 'docs/sub/c.txt');
+            await addFile(d, 'docs/empty/', 'z.txt');
+          },
+          "'docs/b.txt' changed while 'docs' was moved: it was kept, and so were 2 more",
+          { 'b.txt': 16, 'sub/': 'dir', 'sub/new.txt': 5, 'empty/': 'dir', 'empty/z.txt': 5 },
+        ],
+      ])('keeps %s after the copy, with the folders that hold it, and says so', async (_case, meanwhile, text, left) => {
+        const d = await device();
+        const taken = await moveDocs(d);
+        await meanwhile(d);
+        const kept = await rejection(d.files.removeRecursively(await d.at('docs/'), undefined, taken));
+        expect(kept).toBeInstanceOf(FileError);
+        expect(kept).toMatchObject({ message: text, shown: true });
+        expect(await d.shape('docs/')).toEqual(left);
+        expect(await d.shape('photos/docs/')).toEqual(moved);
+      });
+
+      it('keeps a moved file that changed after its copy, and takes away one that did not', async () => {
+        const d = await device();
+        const changed = await d.files.copyTo(await d.at('a.txt'), await d.at('photos/'), 'a.txt', undefined, { forMove: true });
+        await replaceFile(d, 'a.txt', 'docs/b.txt');
+        const kept = await rejection(d.files.remove(await d.at('a.txt'), changed.taken));
+        expect(kept).toMatchObject({ message: "'a.txt' changed while it was moved: it was kept", shown: true });
+        const same = await d.files.copyTo(await d.at('docs/sub/c.txt'), await d.at('photos/'), 'c.txt', undefined, { forMove: true });
+        await d.files.remove(await d.at('docs/sub/c.txt'), same.taken);
+        expect(await d.shape()).toMatchObject({ 'a.txt': 7, 'photos/a.txt': 5, 'photos/c.txt': 16, 'docs/sub/': 'dir' });
+        expect(await d.shape('docs/sub/')).toEqual({});
       });
     });
 

@@ -6,6 +6,7 @@ import {
   guardStorage,
   pressAndSettle,
   R,
+  releaseUntilAsked,
   rowPaths,
   select,
   selectInMultiMode,
@@ -311,6 +312,29 @@ describe('Paste', () => {
       expect(app.dialogs()).toEqual([ERROR_ALERT]);
       expect(app.device.readText('Docs/readme')).toBe('read me');
       expect(rowPaths(app)).toEqual(expect.arrayContaining([`${R}readme`, `${R}Docs/readme`]));
+    });
+
+    it('another program adds a file to a cut folder between its copy and its removal: the alert names it, it stays with its folders and their rows, the rows of what went leave', async () => {
+      const app = await boot({ files: FILES });
+      await tapIconAndSettle(app, R);
+      await tapIconAndSettle(app, `${R}Docs/`);
+      await tapIconAndSettle(app, `${R}Docs/Deep/`);
+      select(app, `${R}Docs/`);
+      app.press('cut_btn');
+      select(app, `${R}Album/`);
+      expectGone('Docs/notes.txt', 'Docs/Deep/inner.txt');
+      app.device.answers.setManual(true);
+      app.press('pst_btn');
+      await releaseUntilAsked(app, 'removeRecursively');
+
+      app.device.write('Docs/Deep/new.txt', 'new');
+      app.device.answers.setManual(false);
+      await app.settle();
+
+      expect(app.dialogs()).toEqual([{ kind: 'alert', text: "ERROR: 'Docs/Deep/new.txt' was added while 'Docs' was moved: it was kept" }]);
+      expect(app.device.snapshot()).toMatchObject({ 'Docs/Deep/new.txt': expect.anything(), 'Album/Docs/notes.txt': expect.anything(), 'Album/Docs/Deep/inner.txt': expect.anything() });
+      expect(app.device.listNames('Docs/')).toEqual(['Deep/']);
+      expect(rowPaths(app).filter((path) => path.startsWith(`${R}Docs/`))).toEqual([`${R}Docs/`, `${R}Docs/Deep/`]);
     });
 
     it.each([

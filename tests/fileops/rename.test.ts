@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BootedApp } from '../harness/boot-app';
-import { ERROR_ALERT, guardStorage, pressAndSettle, R, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
+import { ERROR_ALERT, guardStorage, pressAndSettle, R, releaseUntilAsked, rowPaths, select, selectInMultiMode, tapIconAndSettle } from './storage-guard';
 
 const FILES = {
   'Docs/': {
@@ -283,6 +283,30 @@ describe('Rename', () => {
       expect(app.dialogs()).toEqual([renamePrompt('notes.txt'), ERROR_ALERT]);
       expect(app.device.readText('Docs/memo.txt')).toBe('notes');
       expect(underDocs(app)).toEqual([`${R}Docs/memo.txt`, `${R}Docs/Deep/`, `${R}Docs/notes.txt`]);
+    });
+
+    it('another program adds a file to a folder between its copy and its removal: the alert names it, it stays with its folders and their rows, the rows of what went leave', async () => {
+      const app = await boot({ files: FILES });
+      await openDocs(app);
+      await tapIconAndSettle(app, `${R}Docs/Deep/`);
+      select(app, `${R}Docs/`);
+      expectGone('Docs/notes.txt', 'Docs/Deep/inner.txt', 'Docs/Deep/Sub/');
+      app.device.answers.setManual(true);
+      app.answer('Papers', true);
+      app.press('rename_btn');
+      await releaseUntilAsked(app, 'removeRecursively');
+
+      app.device.write('Docs/Deep/new.txt', 'new');
+      app.device.answers.setManual(false);
+      await app.settle();
+
+      expect(app.dialogs()).toEqual([renamePrompt('Docs/'), EXTENSION_CONFIRM, { kind: 'alert', text: "ERROR: 'Docs/Deep/new.txt' was added while 'Docs' was moved: it was kept" }]);
+      expect(app.device.readText('Docs/Deep/new.txt')).toBe('new');
+      expect(app.device.listNames('Docs/')).toEqual(['Deep/']);
+      expect(app.device.listNames('Docs/Deep/')).toEqual(['new.txt']);
+      expect(app.device.readText('Papers/Deep/Sub/s.txt')).toBe('s');
+      expect(rowPaths(app).filter((path) => path.startsWith(`${R}Docs/`))).toEqual([`${R}Docs/`, `${R}Docs/Deep/`]);
+      expect(rowPaths(app)).toContain(`${R}Papers/`);
     });
 
     it.each([

@@ -79,6 +79,15 @@ export function selectInMultiMode(app: BootedApp, first: string, ...others: stri
   expect(app.selection()).toEqual([first, ...others]);
 }
 
+/** Releases the device's answers, oldest first, until the app has asked for `operation`; that request stays held. */
+export async function releaseUntilAsked(app: BootedApp, operation: string): Promise<void> {
+  const asked = () => app.device.answers.pending().some((answer) => answer.operation === operation);
+  for (let answers = 0; !asked(); answers++) {
+    if (answers > 200) throw new Error(`the app never asked for ${operation}`);
+    await app.device.answers.release((answer) => answer.operation !== operation);
+  }
+}
+
 export function rowPaths(app: BootedApp): string[] {
   return app.rows().map((row) => row.path);
 }

@@ -56,6 +56,12 @@ export type Action =
     }
   /** Two pastes into one folder, the second started `gap` turns of the device after the first, each of its own clipboard. */
   | { readonly kind: 'twoPastes'; readonly target: number; readonly first: Pasted; readonly second: Pasted; readonly gap: number; readonly answers: readonly DialogChoice[] }
+  /**
+   * A folder cut or copied and pasted into a folder, while another program adds files to it and
+   * to each folder below it and writes more at the end of its files, `gap` steps of the device
+   * after the paste began: during the copy, or between the copy and the removal of a cut.
+   */
+  | { readonly kind: 'writeWhileMoved'; readonly moved: number; readonly target: number; readonly cut: boolean; readonly gap: number; readonly answers: readonly DialogChoice[] }
   /** From now on another program swaps entries of the storage for links to outside it and back, or stops; where the device lets one. */
   | { readonly kind: 'otherProgram'; readonly swapping: boolean };
 
@@ -140,6 +146,7 @@ const atOnce: fc.WeightedArbitrary<Action>[] = [
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('unzipAndPaste' as const), archive: row, moved: row, unzipFirst: fc.boolean(), gap, answers }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('twoPastes' as const), target: row, first: pasted, second: pasted, gap, answers }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('otherProgram' as const), swapping: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('writeWhileMoved' as const), moved: row, target: row, cut: fc.boolean(), gap, answers }) },
 ];
 
 export function actionArbitrary({ withDevice }: { readonly withDevice: boolean }): fc.Arbitrary<Action> {

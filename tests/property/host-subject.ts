@@ -1,3 +1,4 @@
+import { closeSync, constants, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { mkdir, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startSwapper, type SwapJob } from '../../host/test-support/swapping';
@@ -59,6 +60,9 @@ export interface Encounters {
   /** Writes asked for while another write into the same folder was still unanswered. */
   writesAtOnce: number;
   swaps: number;
+  /** Files another program wrote into a folder being moved or copied, and how many of them while a copy ran. */
+  otherWrites: number;
+  otherWritesDuringCopies: number;
 }
 
 /**
@@ -81,9 +85,9 @@ function recordingWrites(platform: Platform, copies: Copy[], encounters: Encount
     ...platform,
     files: {
       ...files,
-      copyTo(entry, dir, newName, work) {
+      copyTo(entry, dir, newName, work, options) {
         copies.push({ source: entry.path, target: dir.path + newName + (entry.isDirectory ? '/' : '') });
-        return into(dir.path, () => files.copyTo(entry, dir, newName, work));
+        return into(dir.path, () => files.copyTo(entry, dir, newName, work, options));
       },
       getDirectory: (dir, name, options) => into(dir.path, () => files.getDirectory(dir, name, options)),
     },
@@ -92,6 +96,47 @@ function recordingWrites(platform: Platform, copies: Copy[], encounters: Encount
       unzip: (source, targetDir, work) => into(targetDir, () => archive.unzip(source, targetDir, work)),
     },
   };
+}
+
+/**
+ * Another program at work in `folder` (a real path, `entryPath` as the app names it), in one step
+ * of the loop: a new file in it and in each folder below, and more bytes at the end of each of
+ * its files. It never takes a name that is there, and writes only into a file it could open.
+ */
+function writeAsAnotherProgram(folder: string, entryPath: string, wrote: (path: string, content: Uint8Array) => void): void {
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  const added = join(folder, 'other.txt');
+  try {
+    writeFileSync(added, `another program wrote into ${entryPath}`, { flag: 'wx' });
+    wrote(`${entryPath}other.txt`, new Uint8Array(readFileSync(added)));
+  } catch {
+    // Taken, or the folder went meanwhile.
+  }
+  for (const entry of entries) {
+    // The host's own work under way is not a person's: no other program of theirs writes there.
+    if (entry.name.startsWith('.varnek-')) continue;
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) writeAsAnotherProgram(path, `${entryPath}${entry.name}/`, wrote);
+    else if (entry.isFile() && entry.name !== 'other.txt') {
+      let fd: number;
+      try {
+        fd = openSync(path, constants.O_WRONLY | constants.O_APPEND | constants.O_NOFOLLOW);
+      } catch {
+        continue;
+      }
+      try {
+        writeSync(fd, ' and more');
+      } finally {
+        closeSync(fd);
+      }
+      wrote(entryPath + entry.name, new Uint8Array(readFileSync(path)));
+    }
+  }
 }
 
 /** One Varnek host over a temporary folder, its storage laid out afresh for each sequence. */
@@ -130,7 +175,7 @@ export async function startHostSubjects(): Promise<HostSubjects> {
   const cookie = `${temp.host.cookieName}=${temp.host.token}`;
   const swapper = startSwapper();
   const job: SwapJob = { root: temp.root, names: SWAPPED, folderTo: join(outside, 'folder'), fileTo: join(outside, 'file.txt') };
-  const encounters: Encounters = { writesAtOnce: 0, swaps: 0 };
+  const encounters: Encounters = { writesAtOnce: 0, swaps: 0, otherWrites: 0, otherWritesDuringCopies: 0 };
 
   async function next(files = STORAGE): Promise<Subject> {
     for (const entry of await readdir(temp.root)) await rm(join(temp.root, entry), { recursive: true, force: true });
@@ -189,6 +234,16 @@ export async function startHostSubjects(): Promise<HostSubjects> {
       },
       otherProgram(on) {
         swapping = on;
+      },
+      // Not while entries are swapped for links to outside: this program would write through them.
+      writeInto: async (folder) => {
+        if (swapping) return;
+        const duringCopy = [...writing.values()].some((count) => count > 0);
+        writeAsAnotherProgram(folder.slice('file://'.length), folder, (path, content) => {
+          ledger.otherWrote(path, content);
+          encounters.otherWrites += 1;
+          if (duringCopy) encounters.otherWritesDuringCopies += 1;
+        });
       },
       // The host answers every request as it comes: nothing is held.
       letAnswer: async () => undefined,

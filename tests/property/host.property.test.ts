@@ -18,7 +18,8 @@ afterAll(async () => {
 });
 
 // The host answers as it works, so there is nothing to hold or to fail on purpose: the person's
-// steps alone, two writers at once among them, and another program that swaps entries for links.
+// steps alone, two writers at once among them, another program that swaps entries for links, and
+// another that writes into a folder while it is moved or copied.
 describe('random sequences on the Varnek host over a temporary folder', () => {
   it(`lose no file, touch nothing outside the root, leave no stale row and let no exception escape (${runs} runs, seed ${seed})`, async ({ annotate }) => {
     await fc.assert(
@@ -27,9 +28,13 @@ describe('random sequences on the Varnek host over a temporary folder', () => {
       }),
       { numRuns: runs, seed, endOnFailure: false },
     );
-    const { writesAtOnce, swaps } = hosts.encounters;
-    await annotate(`host sequences: ${runs} runs, seed ${seed}: ${writesAtOnce} writes into a folder while another ran, ${swaps} swaps by the other program`);
-    // The other program was at work; how often two writes overlapped depends on the machine's pace, and is told alone.
+    const { writesAtOnce, swaps, otherWrites, otherWritesDuringCopies } = hosts.encounters;
+    await annotate(
+      `host sequences: ${runs} runs, seed ${seed}: ${writesAtOnce} writes into a folder while another ran, ${swaps} swaps by the other program, ` +
+        `${otherWrites} files written into folders being moved or copied (${otherWritesDuringCopies} while a copy ran)`,
+    );
+    // The other programs were at work; how often two writes overlapped, or a write met a copy under way, depends on the machine's pace, and is told alone.
     expect(swaps).toBeGreaterThan(0);
+    expect(otherWrites).toBeGreaterThan(0);
   }, 60_000 + runs * PER_RUN_MS);
 });

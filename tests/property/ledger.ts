@@ -59,6 +59,12 @@ function asideVariants(path: string, swapped: readonly string[]): string[] {
 export interface Ledger {
   removalConfirmed(paths: readonly string[]): void;
   moveAsked(paths: readonly string[]): void;
+  /**
+   * Another program wrote `content` under `path` since the last judgement: a file new to the
+   * storage, or one it wrote more into. The next judgement holds it to that content, whole at
+   * its place or at a move's copy, in place of the content it had before.
+   */
+  otherWrote(path: string, content: Uint8Array): void;
   /** The entries of `before` that are gone or changed in `after` without the person's say. */
   losses(before: Snapshot, after: Snapshot, copies: readonly Copy[]): string[];
 }
@@ -66,6 +72,9 @@ export interface Ledger {
 export function createLedger({ swapped = [] }: { readonly swapped?: readonly string[] } = {}): Ledger {
   const removed = new Set<string>();
   const moved = new Set<string>();
+  const written = new Map<string, Uint8Array>();
+  /** Every path the other program ever wrote: a move's copy that it wrote into holds its bytes, no longer the source's. */
+  const writtenByOthers = new Set<string>();
   // The person may have removed an entry under the name the other program gave it.
   const removedByPerson = (path: string) => asideVariants(path, swapped).some((known) => [...removed].some((entry) => isAtOrBelow(known, entry)));
   const keptAt = (path: string, content: Content, after: Snapshot) => asideVariants(path, swapped).some((there) => sameContent(after.get(there), content));
@@ -79,7 +88,7 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
           if (copy.source !== source) continue;
           const there = copy.target + known.slice(source.length);
           // A copy the person removed since is accounted for by that removal.
-          if (keptAt(there, content, after) || (!after.has(there) && removedByPerson(there))) return true;
+          if (keptAt(there, content, after) || writtenByOthers.has(there) || (!after.has(there) && removedByPerson(there))) return true;
         }
       }
     }
@@ -89,12 +98,21 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
   return {
     removalConfirmed: (paths) => paths.forEach((path) => removed.add(path)),
     moveAsked: (paths) => paths.forEach((path) => moved.add(path)),
+    otherWrote: (path, content) => {
+      written.set(path, content);
+      writtenByOthers.add(path);
+    },
     losses(before, after, copies) {
       const lost: string[] = [];
+      const isKept = (path: string, content: Content) => keptAt(path, content, after) || removedByPerson(path) || movedIntact(path, content, after, copies);
       for (const [path, content] of before) {
-        if (keptAt(path, content, after) || removedByPerson(path) || movedIntact(path, content, after, copies)) continue;
+        if (written.has(path) || isKept(path, content)) continue;
         lost.push(`${path} ${after.has(path) ? 'changed' : 'vanished'}`);
       }
+      for (const [path, content] of written) {
+        if (!isKept(path, content)) lost.push(`${path}, as another program wrote it, ${after.has(path) ? 'changed' : 'vanished'}`);
+      }
+      written.clear();
       return lost;
     },
   };

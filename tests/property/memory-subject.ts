@@ -68,8 +68,24 @@ export async function memorySubject({ ignoreCase = false, files = STORAGE }: { i
     async letWork(turns, judge) {
       for (let turn = 0; turn < turns && device.answers.pending().length > 0; turn += 1) await releaseOne(0, judge);
     },
-    // No other program reaches the memory device.
+    // No other program swaps the memory device's entries for links; it has none.
     otherProgram: () => undefined,
+    // Another program writes behind the app's back, as the device's own helpers let a test.
+    async writeInto(folder) {
+      const below = folder.slice(root.length);
+      const storage = device.snapshot();
+      const wrote = (relative: string) => ledger.otherWrote(root + relative, device.readBytes(relative));
+      for (const [path, content] of Object.entries(storage)) {
+        if (!path.startsWith(below)) continue;
+        if (content === 'dir' && storage[`${path}other.txt`] === undefined) {
+          device.write(`${path}other.txt`, `another program wrote into ${path}`);
+          wrote(`${path}other.txt`);
+        } else if (content !== 'dir' && !path.endsWith('/other.txt')) {
+          device.write(path, new Uint8Array([...content, ...new TextEncoder().encode(' and more')]));
+          wrote(path);
+        }
+      }
+    },
     async letAnswer(picks, judge) {
       for (const pick of picks) {
         const held = device.answers.pending().length;

@@ -124,6 +124,20 @@ async function perform(subject: Subject, action: Action, judge: ChangeJudge): Pr
         then();
       });
     }
+    case 'writeWhileMoved': {
+      const folders = app.visibleRows().filter((row) => row.path.endsWith('/'));
+      const moved = pick(folders.filter((row) => row.path !== subject.root), action.moved);
+      const target = pick(folders, action.target);
+      if (!onMain || !moved || !target) return;
+      return act(async () => {
+        responder.use(action.answers);
+        cutOrCopy(subject, moved.path, action.cut);
+        selectOne(subject, target.path);
+        pressShown(subject, 'pst_btn');
+        await subject.letWork(action.gap, judge);
+        await subject.writeInto(moved.path);
+      });
+    }
     case 'twoPastes': {
       const rows = app.visibleRows();
       const target = pick(rows.filter((row) => row.path.endsWith('/')), action.target);

@@ -22,6 +22,11 @@ export interface Subject {
   letWork(turns: number, judge: ChangeJudge): Promise<void>;
   /** Another program swaps entries for links to outside the root and back while the person acts, or stops; nothing where the device has no such thing. */
   otherProgram(swapping: boolean): void;
+  /**
+   * Another program adds a file to `folder` and to each folder below it, and writes more at the
+   * end of each file in them, telling the ledger what it wrote.
+   */
+  writeInto(folder: string): Promise<void>;
   /** Sends held answers chosen by index, one at a time; nothing on a device that holds none. */
   letAnswer(picks: readonly number[], judge: ChangeJudge): Promise<void>;
   /** Lets every chain run to its end, held answers sent in an order drawn from `seed`. */

@@ -1,4 +1,6 @@
 import { FileError, FileErrorCode, type LongWork } from '../ports';
+import type { TakenRecord } from '../taken';
+import { FOLDER_IDENTITY, identityOfFile } from './entry-identity';
 import { startTally, type Counted, type Tally } from '../tally';
 import type { Located, MoveSupport } from './folder-tree';
 import { compareNames } from './names';
@@ -25,11 +27,20 @@ export async function countBelow(dir: FileSystemDirectoryHandle, into: Counted):
  * Copies a file, or a folder with everything beneath it, into `target` as `newName`, file by file,
  * each streamed and never over an existing entry. A failed or stopped folder copy takes away the
  * folder it made, so no half copy stays under the name. What it counts first and then does goes
- * to `work`; an abort stops it at its next piece.
+ * to `work`; an abort stops it at its next piece. For a move, each entry goes into `taken` as the
+ * copy read it, before its bytes are read.
  */
-export async function copyEntry(source: Located, target: FileSystemDirectoryHandle, newName: string, moves: MoveSupport, work?: LongWork): Promise<void> {
+export async function copyEntry(
+  source: Located,
+  target: FileSystemDirectoryHandle,
+  newName: string,
+  moves: MoveSupport,
+  work?: LongWork,
+  taken?: TakenRecord,
+): Promise<void> {
   if (source.kind === 'file') {
     const file = await source.handle.getFile();
+    taken?.set('', identityOfFile(file));
     const tally = startTally(work, { entries: 1, bytes: file.size });
     await writeNewFile(target, newName, () => countedStream(file.stream(), tally), moves, tally.signal);
     tally.add(1, 0);
@@ -39,13 +50,14 @@ export async function copyEntry(source: Located, target: FileSystemDirectoryHand
   const counted: Counted = { entries: 1, bytes: 0 };
   await countBelow(source.handle, counted);
   const tally = startTally(work, counted);
+  taken?.set('', FOLDER_IDENTITY);
   await mustBeAbsent(target, newName);
   const made = await target.getDirectoryHandle(newName, { create: true });
   // Another program may have made a folder of that name since the check: it is not ours to fill or take away.
   if ((await childrenOf(made)).length > 0) throw new FileError(FileErrorCode.INVALID_MODIFICATION, `'${newName}' already exists`);
   tally.add(1, 0);
   try {
-    await copyChildren(source.handle, made, made, moves, tally);
+    await copyChildren(source.handle, made, made, moves, tally, taken);
     // Stopped before it answers, the copy is taken away though it is whole: the person asked for none.
     tally.check();
   } catch (e) {
@@ -62,17 +74,21 @@ async function copyChildren(
   made: FileSystemDirectoryHandle,
   moves: MoveSupport,
   tally: Tally,
+  taken: TakenRecord | undefined,
+  at = '',
 ): Promise<void> {
   for (const [name, handle] of await childrenOf(from)) {
     tally.check();
     if (handle.kind === 'file') {
       const file = await (handle as FileSystemFileHandle).getFile();
+      taken?.set(at + name, identityOfFile(file));
       await writeNewFile(into, name, () => countedStream(file.stream(), tally), moves, tally.signal);
       tally.add(1, 0);
     } else if (!(await handle.isSameEntry(made))) {
       const folder = await into.getDirectoryHandle(name, { create: true });
       tally.add(1, 0);
-      await copyChildren(handle as FileSystemDirectoryHandle, folder, made, moves, tally);
+      taken?.set(`${at}${name}/`, FOLDER_IDENTITY);
+      await copyChildren(handle as FileSystemDirectoryHandle, folder, made, moves, tally, taken, `${at}${name}/`);
     }
   }
 }

@@ -1,5 +1,8 @@
-import { FileError, FileErrorCode, type Entry, type FileService } from '../ports';
+import { FileError, FileErrorCode, type Copied, type Entry, type FileService } from '../ports';
+import { mustBeAsTaken, type TakenRecord } from '../taken';
 import { copyEntry, childrenOf, removeFolder } from './copy-entry';
+import { FOLDER_IDENTITY, identityOfFile } from './entry-identity';
+import { recordOf, removeTaken, takenOf } from './taken';
 import { stoppedAs } from './progress';
 import { failureName, fileStep } from './dom-errors';
 import { isAtOrBelow, namesBelow, pathOf } from './entry-paths';
@@ -128,8 +131,8 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         return entryOf({ kind: 'directory', names });
       }),
 
-    copyTo: (entry, dir, newName, work) =>
-      stoppedAs(work, change(async () => {
+    copyTo: (entry, dir, newName, work, options) =>
+      stoppedAs(work, change(async (): Promise<Copied> => {
         checkName(newName);
         const source = await tree.locate(entry.path);
         const target = await folderAt(dir.path);
@@ -138,13 +141,19 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         }
         // Also refuses a copy onto itself: the source has its own name in its folder.
         await mustBeAbsent(target.handle, newName);
-        await copyEntry(source, target.handle, newName, tree.moves, work);
-        return entryOf({ kind: source.kind, names: [...target.names, newName] });
+        const record: TakenRecord | undefined = options?.forMove ? new Map() : undefined;
+        await copyEntry(source, target.handle, newName, tree.moves, work, record);
+        const copy = entryOf({ kind: source.kind, names: [...target.names, newName] });
+        return record ? { ...copy, taken: takenOf(entryOf(source).path, record) } : copy;
       })),
 
-    remove: (file) =>
+    remove: (file, taken) =>
       change(async () => {
-        const { names, name, parent } = await place(file.path);
+        const { names, name, parent, found } = await place(file.path);
+        if (taken) {
+          const identity = found.kind === 'file' ? identityOfFile(await (found as FileSystemFileHandle).getFile()) : FOLDER_IDENTITY;
+          mustBeAsTaken(name, recordOf(taken, entryOf({ kind: found.kind, names }).path), identity);
+        }
         try {
           await parent.removeEntry(name);
         } catch (e) {
@@ -154,12 +163,13 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
         tree.forget(names);
       }),
 
-    removeRecursively: (dir, work) =>
+    removeRecursively: (dir, work, taken) =>
       change(async () => {
         const { names, name, parent, found } = await place(dir.path);
         if (found.kind !== 'directory') throw new FileError(FileErrorCode.TYPE_MISMATCH, `not a folder: ${dir.path}`);
         try {
-          await removeFolder(parent, name, work);
+          if (taken) await removeTaken(parent, name, recordOf(taken, entryOf({ kind: 'directory', names }).path), work);
+          else await removeFolder(parent, name, work);
         } finally {
           tree.forget(names);
         }

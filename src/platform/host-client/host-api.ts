@@ -11,7 +11,7 @@ export type Call = (operation: string, args: Record<string, unknown>, work?: Lon
 export class HostAnswer extends Error {
   constructor(
     readonly status: number,
-    readonly error: { kind?: string; code?: number; status?: number; message?: string } | undefined,
+    readonly error: { kind?: string; code?: number; status?: number; message?: string; shown?: boolean } | undefined,
   ) {
     super(error?.message ?? `the host answered ${status}`);
   }
@@ -108,7 +108,7 @@ const CODE_BY_STATUS: Readonly<Record<number, number>> = {
 /** The one place where the host's answers become file errors: its own code, else one by the HTTP status. */
 export function asFileError(e: unknown): unknown {
   if (!(e instanceof HostAnswer)) return e;
-  if (e.error?.kind === 'file' && typeof e.error.code === 'number') return new FileError(e.error.code, e.message);
+  if (e.error?.kind === 'file' && typeof e.error.code === 'number') return new FileError(e.error.code, e.message, e.error.shown === true);
   return new FileError(CODE_BY_STATUS[e.status] ?? FileErrorCode.INVALID_STATE, e.message);
 }
 

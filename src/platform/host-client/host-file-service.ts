@@ -1,4 +1,4 @@
-import type { Entry, FileRecord, FileService, LongWork } from '../ports';
+import { FileError, FileErrorCode, type Copied, type Entry, type FileRecord, type FileService, type LongWork, type Taken } from '../ports';
 import { fileCall, type Call } from './host-api';
 import { createListBatches, type ListedColumns, type ListedKinds } from './list-batches';
 import { createListingCache, isFolderAt, type Listed } from './listing-cache';
@@ -29,6 +29,14 @@ class ListedEntry implements Entry {
   get path(): string {
     return this.#folder + this.name + (this.isDirectory ? '/' : '');
   }
+}
+
+/** The host keeps what a move's copy took, and names it by an id in its answer; a removal hands the id back. */
+function takenArg(taken: Taken | undefined): { taken?: string } {
+  if (!taken) return {};
+  const { id } = taken as Taken & { id?: unknown };
+  if (typeof id !== 'string') throw new FileError(FileErrorCode.INVALID_STATE, `no copy of ${taken.source} was made here`);
+  return { taken: id };
 }
 
 /** How many times a listing is asked for while the page's own changes keep coming in meanwhile. */
@@ -91,11 +99,12 @@ export function createHostFileService(call: Call, roots: HostRoots, base: string
     },
 
     getDirectory: (dir, name, { create }) => change<Entry>('files/get-directory', { dir: dir.path, name, create }),
-    copyTo: (entry, dir, newName, work) => change<Entry>('files/copy-to', { path: entry.path, dir: dir.path, newName }, work),
-    remove: (file) => change<void>('files/remove', { path: file.path }),
+    copyTo: (entry, dir, newName, work, options) =>
+      change<Copied>('files/copy-to', { path: entry.path, dir: dir.path, newName, ...(options?.forMove ? { forMove: true } : {}) }, work),
+    remove: async (file, taken) => change<void>('files/remove', { path: file.path, ...takenArg(taken) }),
     // Watched, never stopped: half a removal cannot be taken back.
-    removeRecursively: (dir, work) =>
-      change<void>('files/remove-recursively', { path: dir.path }, work?.onProgress ? { onProgress: work.onProgress } : undefined),
+    removeRecursively: async (dir, work, taken) =>
+      change<void>('files/remove-recursively', { path: dir.path, ...takenArg(taken) }, work?.onProgress ? { onProgress: work.onProgress } : undefined),
 
     pictureUrl: (path) => `${base}/api/${path.startsWith(roots.stills) ? 'still' : 'file'}?path=${encodeURIComponent(path)}`,
   };

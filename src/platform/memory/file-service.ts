@@ -1,8 +1,10 @@
-import { FileError, FileErrorCode, type Entry, type FileService } from '../ports';
+import { FileError, FileErrorCode, type Copied, type Entry, type FileService } from '../ports';
+import { keptFailure, mustBeAsTaken } from '../taken';
 import type { Answers } from './answers';
 import { doLongWork, type Pace } from './long-work';
 import { checkName, isInFolder, mustBeDir, mustBeFile, mustExist, mustNotBeRoot, type LocatedDir } from './storage-rules';
 import { childNamed, childPath, deepCopy, locate, newDir, nodesOf, type DirNode, type Located, type StorageNode, type StorageTree } from './storage-tree';
+import { identityOf, keptBelow, recordOf, recordTaken } from './taken';
 
 export interface FileServiceDeps {
   readonly tree: StorageTree | undefined;
@@ -73,8 +75,8 @@ export function createFileService({ tree, answers, now, pace, pictureUrl, logSyn
         return entryOf({ node, name, parent: folder.node, path: childPath(folder.path, name, node) });
       }),
 
-    copyTo: (entry, dir, newName, work) =>
-      answers.ask('copyTo', entry.path, [entry, dir, newName], () => {
+    copyTo: (entry, dir, newName, work, options) =>
+      answers.ask('copyTo', entry.path, [entry, dir, newName], (): Copied | Promise<Copied> => {
         const source = mustExist(storage(), entry.path);
         const target = mustBeDir(storage(), dir.path);
         checkName(newName);
@@ -90,6 +92,7 @@ export function createFileService({ tree, answers, now, pace, pictureUrl, logSyn
         mustBeFree();
         // The copy grows apart from the tree and shows under its name only once it is whole.
         const copy = deepCopy(source.node, now());
+        const taken = options?.forMove ? recordTaken(source) : undefined;
         const steps = [...nodesOf(copy)].map((node) => ({ bytes: node.kind === 'file' ? node.bytes.length : 0 }));
         return doLongWork(
           pace,
@@ -99,40 +102,54 @@ export function createFileService({ tree, answers, now, pace, pictureUrl, logSyn
               stillThere(storage(), target);
               mustBeFree();
               target.node.children.set(newName, copy);
-              return entryOf({ node: copy, name: newName, parent: target.node, path: childPath(target.path, newName, copy) });
+              const made = entryOf({ node: copy, name: newName, parent: target.node, path: childPath(target.path, newName, copy) });
+              return taken ? { ...made, taken } : made;
             },
           },
           work,
         );
       }),
 
-    remove: (file) =>
+    remove: (file, taken) =>
       answers.ask('remove', file.path, [file], () => {
         const located = mustExist(storage(), file.path);
         mustNotBeRoot(located);
+        if (taken) mustBeAsTaken(located.name, recordOf(taken, located), identityOf(located.node));
         if (located.node.kind === 'dir' && located.node.children.size > 0) {
           throw new FileError(FileErrorCode.NO_MODIFICATION_ALLOWED, 'the folder is not empty');
         }
         located.parent?.children.delete(located.name);
       }),
 
-    removeRecursively: (dir, work) =>
+    removeRecursively: (dir, work, taken) =>
       answers.ask('removeRecursively', dir.path, [dir], () => {
         const located = mustBeDir(storage(), dir.path);
         mustNotBeRoot(located);
+        const record = taken ? recordOf(taken, located) : undefined;
+        if (record) mustBeAsTaken(located.name, record, identityOf(located.node));
+        /**
+         * After a move, an entry goes only while it is still the one its copy took, and a folder
+         * only once it is empty: what came or changed meanwhile stays, with the folders that hold it.
+         */
+        const mayGo = (folder: DirNode, name: string, node: StorageNode, path: string) =>
+          !record || (folder.children.get(name) === node && record.get(path) === identityOf(node) && (node.kind !== 'dir' || node.children.size === 0));
         // Entry by entry, the deepest first, as a storage removes: a removal under way shows half gone.
-        const steps = [...removalOrder(located.node)].map(([folder, name, node]) => ({
+        const steps = [...removalOrder(located.node)].map(([folder, name, node, path]) => ({
           bytes: node.kind === 'file' ? node.bytes.length : 0,
           run: () => {
-            folder.children.delete(name);
+            if (mayGo(folder, name, node, path)) folder.children.delete(name);
           },
         }));
         const parent = located.parent;
+        const source = located.node as DirNode;
         steps.push({ bytes: 0, run: () => {
-          parent?.children.delete(located.name);
+          if (!record || (parent?.children.get(located.name) === source && source.children.size === 0)) parent?.children.delete(located.name);
         } });
+        const finish = () => {
+          if (record && parent?.children.get(located.name) === source) throw keptFailure(located.name, keptBelow(source, record));
+        };
         // Half a removal cannot be taken back: it is watched, never stopped.
-        return doLongWork(pace, { steps, finish: () => undefined }, { onProgress: work?.onProgress });
+        return doLongWork(pace, { steps, finish }, { onProgress: work?.onProgress });
       }),
 
     pictureUrl(path) {
@@ -142,10 +159,11 @@ export function createFileService({ tree, answers, now, pace, pictureUrl, logSyn
   };
 }
 
-/** Every entry beneath `dir` with the folder that holds it, each folder after everything in it. */
-function* removalOrder(dir: DirNode): Generator<[DirNode, string, StorageNode]> {
+/** Every entry beneath `dir` with the folder that holds it and its path inside `dir`, each folder after everything in it. */
+function* removalOrder(dir: DirNode, at = ''): Generator<[DirNode, string, StorageNode, string]> {
   for (const [name, node] of dir.children) {
-    if (node.kind === 'dir') yield* removalOrder(node);
-    yield [dir, name, node];
+    const path = at + name + (node.kind === 'dir' ? '/' : '');
+    if (node.kind === 'dir') yield* removalOrder(node, path);
+    yield [dir, name, node, path];
   }
 }
