@@ -70,6 +70,8 @@ export default tseslint.config(
     files: ['src/platform/crc32.ts', 'src/platform/name-order.ts', 'src/platform/name-rules.ts', 'src/platform/png.ts', 'src/platform/tally.ts', 'src/platform/zip-rules/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
+      // Node's globals are not in a page either.
+      'no-restricted-globals': ['error', { name: 'Buffer', message: 'A shared module runs in a page too: use Uint8Array.' }, { name: 'process', message: 'A shared module runs in a page too.' }],
       'no-restricted-imports': [
         'error',
         {

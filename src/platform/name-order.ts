@@ -101,8 +101,9 @@ const LONGEST_KEYED = 255;
 export function nameOrder(collator: Intl.Collator): NameOrder {
   const weights = weightsOf(collator);
   const slow = (a: string, b: string) => collator.compare(a, b) || byCodeUnits(a, b);
-  // A number adds at most one byte to its digits.
-  const key = Buffer.alloc(2 * LONGEST_KEYED);
+  // A number adds at most one byte to its digits. The key's bytes are made into a string of the
+  // same code units, which compares as the bytes do.
+  const key = new Uint8Array(2 * LONGEST_KEYED);
 
   const keyOf = (name: string): string | undefined => {
     if (!weights || name.length > LONGEST_KEYED) return undefined;
@@ -123,7 +124,7 @@ export function nameOrder(collator: Intl.Collator): NameOrder {
       for (let digit = from; digit < end; digit += 1) key[length++] = name.charCodeAt(digit);
       at = end;
     }
-    return key.toString('latin1', 0, length);
+    return String.fromCharCode.apply(null, key.subarray(0, length) as unknown as number[]);
   };
 
   const compareKeyed = (a: string, keyA: string | undefined, b: string, keyB: string | undefined): number => {

@@ -108,3 +108,14 @@ describe('the lint rule of the storage door', () => {
     }
   });
 });
+
+describe('the modules the devices and the host share', () => {
+  it.each([
+    ['Buffer', 'export const key = Buffer.alloc(4);\n', true],
+    ['process', 'export const pid = process.pid;\n', true],
+    ['a typed array', 'export const key = new Uint8Array(4);\n', false],
+  ])("using %s: refused %s, as they run in a page too", async (_case, source, refused) => {
+    const [result] = await eslint.lintText(source, { filePath: 'src/platform/zip-rules/probe.ts' });
+    expect((result?.messages ?? []).some((message) => message.ruleId === 'no-restricted-globals')).toBe(refused);
+  });
+});
