@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileError } from '../../src/platform/ports';
 import { atFirstBytes } from '../test-support/changing-tree';
 import { digest, snapshot } from '../test-support/tree-snapshot';
-import { openStorageRoot } from './confine';
+import { closeStorageRoot, openStorageRoot } from './confine';
 import { createStorage, type Storage } from './storage';
 
 /*
@@ -35,6 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  closeStorageRoot(storage.root);
   await rm(parent, { recursive: true, force: true });
 });
 
