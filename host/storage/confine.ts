@@ -60,8 +60,15 @@ export interface StorageRoot {
   readonly notes: UnfinishedNotes | undefined;
 }
 
+/**
+ * What only this module puts on a value: a held folder or file is one that the confined walk
+ * opened, never one put together elsewhere from a descriptor and a path.
+ */
+declare const HELD: unique symbol;
+
 /** A folder held open: reached from the root, and inside it when it was reached. */
 export interface Folder {
+  readonly [HELD]: true;
   readonly fd: number;
   /** Its absolute path as the request named it, `..` resolved, links not. */
   readonly lexical: string;
@@ -76,6 +83,7 @@ export interface Folder {
 
 /** A file held open for reading. */
 export interface OpenFile {
+  readonly [HELD]: true;
   readonly fd: number;
   readonly lexical: string;
   readonly real: string;
@@ -96,6 +104,11 @@ export interface Found {
 export interface Anchoring {
   readonly byDescriptor: boolean;
 }
+
+/** A folder just opened and checked by the walk, as a held one. */
+const heldFolder = (folder: Omit<Folder, typeof HELD>) => folder as Folder;
+/** A file just opened and checked by the walk, as a held one. */
+const heldFile = (file: Omit<OpenFile, typeof HELD>) => file as OpenFile;
 
 const BY_DESCRIPTOR: Anchoring = { byDescriptor: true };
 const BY_PATH: Anchoring = { byDescriptor: false };
@@ -130,7 +143,7 @@ async function openRoot(dir: string, anchoring: Anchoring, notes: UnfinishedNote
     closeSync(fd);
     throw new Error(`${dir} is not a folder`);
   }
-  const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring };
+  const folder = heldFolder({ fd, lexical: real, real, stats, visited: [real], anchoring });
   const root = { real, entryPath: entryPathOf(real, true), folder, notes };
   if (whereNow(root, folder) !== real) {
     closeSync(fd);
@@ -152,7 +165,7 @@ export function closeStorageRoot(root: StorageRoot): void {
 export function sharedStorageRoot(fd: number, real: string, notes: UnfinishedNotes | undefined): StorageRoot {
   const stats = fstatSync(fd);
   if (!stats.isDirectory()) throw new Error('the storage root is not a folder');
-  const folder: Folder = { fd, lexical: real, real, stats, visited: [real], anchoring: BY_DESCRIPTOR };
+  const folder = heldFolder({ fd, lexical: real, real, stats, visited: [real], anchoring: BY_DESCRIPTOR });
   const root = { real, entryPath: entryPathOf(real, true), folder, notes };
   if (whereNow(root, folder) !== real) throw new Error('the storage root is not where its path says');
   return root;
@@ -182,7 +195,7 @@ export function sharedFolder(root: StorageRoot, shared: SharedFolder): Folder {
   if (!root.folder.anchoring.byDescriptor) throw new Error('a folder is shared only by its descriptor');
   const stats = withFileErrors(() => fstatSync(shared.fd));
   if (!stats.isDirectory() || stats.dev !== shared.dev || stats.ino !== shared.ino) throw refusal(FileErrorCode.SECURITY, 'changed while it was used');
-  const folder: Folder = { fd: shared.fd, lexical: shared.lexical, real: shared.real, stats, visited: shared.visited, anchoring: BY_DESCRIPTOR };
+  const folder = heldFolder({ fd: shared.fd, lexical: shared.lexical, real: shared.real, stats, visited: shared.visited, anchoring: BY_DESCRIPTOR });
   whereNow(root, folder);
   return folder;
 }
@@ -340,7 +353,7 @@ function held(root: StorageRoot, fd: number, lexical: string, expected: string, 
   try {
     const stats = fstatSync(fd);
     if (!stats.isDirectory()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a folder');
-    const folder: Folder = { fd, lexical, real: expected, stats, visited: parent.visited, anchoring: parent.anchoring };
+    const folder = heldFolder({ fd, lexical, real: expected, stats, visited: parent.visited, anchoring: parent.anchoring });
     if (!check) return { ...folder, visited: [...parent.visited, expected] };
     const real = whereNow(root, folder);
     checkNoLoop(parent, real);
@@ -364,7 +377,7 @@ export function openChild(root: StorageRoot, folder: Folder, name: string, follo
     const expected = below(folder.real, name);
     const real = folder.anchoring.byDescriptor ? placeOf(fd) : own.isSymbolicLink() ? realpathSync.native(expected) : expected;
     if (!isAtOrBelow(real, root.real)) throw refusal(FileErrorCode.SECURITY, 'moved outside the storage');
-    return { fd, lexical, real, stats, path: folder.anchoring.byDescriptor ? descriptorPath(fd) : real };
+    return heldFile({ fd, lexical, real, stats, path: folder.anchoring.byDescriptor ? descriptorPath(fd) : real });
   } catch (e) {
     closeSync(fd);
     throw e;
