@@ -177,11 +177,7 @@ class UnpackedFolders {
   /** Runs `use` on the folder of `names` (the unfinished folder itself for none). */
   async within(names: readonly string[], use: (folder: Folder) => Promise<void>): Promise<void> {
     const { folder, kept } = this.reach(names);
-    try {
-      await use(folder);
-    } finally {
-      if (!kept) release(this.root, folder);
-    }
+    await (kept ? use(folder) : holding(this.root, folder, use));
   }
 
   /** Lets go of every folder, once no member uses one any more. */

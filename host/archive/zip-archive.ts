@@ -3,7 +3,7 @@ import { posix } from 'node:path';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
+import { createFile, enter, entriesIn, holding, holdingNow, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
 import { asFileErrors, NameTaken, refusal } from '../storage/file-errors';
 import { leadsToNow, mustBeUnchanged, namedNow } from '../storage/file-version';
 import { folderChildren } from '../storage/folder-children';
@@ -150,11 +150,6 @@ function countMembers(root: StorageRoot, folder: Folder, into: Counted): void {
       into.bytes += at.stats.size;
       continue;
     }
-    const inside = enter(root, folder, name, true);
-    try {
-      countMembers(root, inside, into);
-    } finally {
-      release(root, inside);
-    }
+    holdingNow(root, enter(root, folder, name, true), (inside) => countMembers(root, inside, into));
   }
 }

@@ -271,6 +271,15 @@ export async function holding<H extends Folder | OpenFile, T>(root: StorageRoot,
   }
 }
 
+/** `holding` for a use that is done at once: the held value is let go of before this returns. */
+export function holdingNow<H extends Folder | OpenFile, T>(root: StorageRoot, held: H, use: (held: H) => T): T {
+  try {
+    return use(held);
+  } finally {
+    release(root, held);
+  }
+}
+
 /** A name's own status in a held folder, a link's as a link; undefined when nothing has the name. */
 export function ownStats(folder: Folder, name: string): Stats | undefined {
   return withFileErrors(() => lstatSync(childPath(folder, name), { throwIfNoEntry: false }));
@@ -489,14 +498,11 @@ export function locate(root: StorageRoot, entryPath: string): Found {
   // A path with a trailing "/" names only a folder.
   const folderOnly = entryPath.endsWith('/');
   if (name === undefined) return { lexical: root.real, real: root.real, stats: withFileErrors(() => fstatSync(root.folder.fd)) };
-  const folder = walkFolders(root, names);
-  try {
+  return holdingNow(root, walkFolders(root, names), (folder) => {
     const found = lookAt(root, folder, name);
     if (folderOnly && !found.stats.isDirectory()) throw refusal(FileErrorCode.NOT_FOUND);
     return found;
-  } finally {
-    release(root, folder);
-  }
+  });
 }
 
 /**
@@ -526,12 +532,7 @@ export function openFile(root: StorageRoot, entryPath: string): OpenFile {
   const names = namesBelowRoot(root, entryPath);
   const name = names.pop();
   if (name === undefined || entryPath.endsWith('/')) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
-  const parent = walkFolders(root, names);
-  try {
-    return openChild(root, parent, name, true);
-  } finally {
-    release(root, parent);
-  }
+  return holdingNow(root, walkFolders(root, names), (parent) => openChild(root, parent, name, true));
 }
 
 /** The file or folder an entry path names, held open; the caller lets go of it. */

@@ -5,6 +5,7 @@ import {
   enter,
   entryPathOf,
   holding,
+  holdingNow,
   isAtOrBelow,
   locate,
   lookAt,
@@ -15,7 +16,6 @@ import {
   openFolder,
   openPlace,
   removeFile,
-  release,
   removeFolder,
   whereNow,
   Way,
@@ -86,13 +86,11 @@ export function createStorage(root: StorageRoot): Storage {
 
   /** The entry's own status at `path`, a link's as a link. */
   const ownStatsAt = (path: string) => {
-    const place = openPlace(root, path);
-    try {
-      if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
-      return place.own;
-    } finally {
-      release(root, place.folder);
-    }
+    const { folder, own } = openPlace(root, path);
+    return holdingNow(root, folder, () => {
+      if (!own) throw refusal(FileErrorCode.NOT_FOUND);
+      return own;
+    });
   };
 
   /** A move's removal, told entry by entry as the removal of any folder is. */
