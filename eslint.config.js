@@ -14,7 +14,8 @@ const appFolders = LAYERS.flat().filter((folder) => folder !== 'landing' && fold
  * and the sample storage laid out before the host serves it.
  */
 const BESIDE_THE_STORAGE = [
-  'host/storage/confine.ts', 'host/storage/can-read-and-write.ts', 'host/services/state-folder.ts', 'host/base/unfinished-notes.ts',
+  'host/storage/holding.ts', 'host/storage/walking.ts', 'host/storage/listing.ts', 'host/storage/publishing.ts',
+  'host/storage/can-read-and-write.ts', 'host/services/state-folder.ts', 'host/base/unfinished-notes.ts',
   'host/http/page-token.ts', 'host/http/static-files.ts', 'host/main.ts', 'host/services/openers.ts', 'host/base/exists.ts', 'host/sample/**',
   'host/test-support/**',
 ];

@@ -103,7 +103,7 @@ describe('the lint rule of the storage door', () => {
   });
 
   it('lets the confinement itself and the tests reach places by path', async () => {
-    for (const file of ['host/storage/confine.ts', 'host/storage/probe.test.ts']) {
+    for (const file of ['host/storage/holding.ts', 'host/storage/walking.ts', 'host/storage/listing.ts', 'host/storage/publishing.ts', 'host/storage/probe.test.ts']) {
       expect(await isRefused(file, "import { openSync } from 'node:fs';\nexport { openSync };\n")).toBe(false);
     }
   });
