@@ -109,6 +109,24 @@ describe('the lint rule of the storage door', () => {
   });
 });
 
+describe('the door of the confinement', () => {
+  it.each([
+    ['a host module, by the door', 'host/archive/probe.ts', '../storage/confine', false],
+    ['a host module, past the door', 'host/archive/probe.ts', '../storage/holding', true],
+    ['a storage module, past the door by a detour', 'host/storage/probe.ts', '../archive/../storage/walking.ts', true],
+    ['a host test, past the door', 'host/storage/probe.test.ts', './publishing', true],
+    ['a test of the project, past the door', 'tests/architecture/probe.ts', '../../host/storage/listing', true],
+    ['the door itself', 'host/storage/confine.ts', './holding', false],
+    ['a module of the confinement', 'host/storage/walking.ts', './holding', false],
+  ])('%s (%s importing %s): refused %s', async (_case, file, path, refused) => {
+    expect(await isRefused(file, importing(path))).toBe(refused);
+  });
+
+  it('refuses a dynamic import past the door too', async () => {
+    expect(await isRefused('host/services/probe.ts', "export const held = () => import('../storage/holding');\n")).toBe(true);
+  });
+});
+
 describe('the modules the devices and the host share', () => {
   it.each([
     ['Buffer', 'export const key = Buffer.alloc(4);\n', true],
