@@ -41,6 +41,21 @@ export {
   type SharedFolder,
   type StorageRoot,
 } from './holding';
-export { enter, locate, lookAt, openChild, openEntry, openFile, openFolder, openPlace, ownStats, readLink, Way, type Place } from './walking';
+export {
+  enterFolder,
+  enterOwnFolder,
+  locate,
+  lookAt,
+  openEntry,
+  openFile,
+  openFileIn,
+  openFolder,
+  openOwnFileIn,
+  openPlace,
+  ownStats,
+  readLink,
+  Way,
+  type Place,
+} from './walking';
 export { allEntriesIn, entriesIn } from './listing';
 export { copyInto, createFile, linkFile, makeFolder, makeLink, moveToFreeName, openToSync, removeFile, removeFileLater, removeFolder } from './publishing';

@@ -94,7 +94,7 @@ export function lookAt(root: StorageRoot, folder: Folder, name: string): Found {
  * reads back where the opened folder is; a walk leaves it out on the way and checks only where it
  * ends, since a folder on the way moved out of the root shows in the place of every folder below it.
  */
-export function enter(root: StorageRoot, folder: Folder, name: string, follow: boolean, check = true): Folder {
+function enter(root: StorageRoot, folder: Folder, name: string, follow: boolean, check = true): Folder {
   const lexical = below(folder.lexical, name);
   // A folder of its own, no link, opens at once; anything else fails to, and is looked at.
   try {
@@ -136,7 +136,7 @@ function held(root: StorageRoot, fd: number, lexical: string, expected: string, 
 }
 
 /** Opens a child file of a held folder for reading; `follow` as for `enter`. */
-export function openChild(root: StorageRoot, folder: Folder, name: string, follow: boolean): OpenFile {
+function openChild(root: StorageRoot, folder: Folder, name: string, follow: boolean): OpenFile {
   const lexical = below(folder.lexical, name);
   const own = withFileErrors(() => lstatSync(childPath(folder, name)));
   if (!own.isSymbolicLink() && !own.isFile()) throw refusal(FileErrorCode.TYPE_MISMATCH, 'not a file');
@@ -154,6 +154,18 @@ export function openChild(root: StorageRoot, folder: Folder, name: string, follo
     throw e;
   }
 }
+
+/** A child folder of a held folder, held: a link is followed where it leads to a folder inside the root (the walks, zip). */
+export const enterFolder = (root: StorageRoot, folder: Folder, name: string) => enter(root, folder, name, true);
+
+/** A child folder of a held folder that is a folder of its own, never a link, held: what a change goes into (copies, removals, unzip). */
+export const enterOwnFolder = (root: StorageRoot, folder: Folder, name: string) => enter(root, folder, name, false);
+
+/** A child file of a held folder, open for reading: a link is followed where it leads to a file inside the root. */
+export const openFileIn = (root: StorageRoot, folder: Folder, name: string) => openChild(root, folder, name, true);
+
+/** A child file of a held folder that is a file of its own, never a link, open for reading. */
+export const openOwnFileIn = (root: StorageRoot, folder: Folder, name: string) => openChild(root, folder, name, false);
 
 /** A file that a link leads to, opened for reading once the link is checked. */
 function openLinkedFile(root: StorageRoot, folder: Folder, name: string): number {
