@@ -10,7 +10,11 @@
  * where the walk asks for it, and only when it leads inside the root and not back into a folder
  * already passed.
  *
- * Every open, create, listing, copy and removal of the host's storage goes through this module.
+ * Every open, create, listing, copy and removal of the host's storage goes through this door, which
+ * passes on what the confinement's modules offer the rest of the host: `holding.ts` (the root, the
+ * held folders and files, letting go of them, where each is now), `walking.ts` (entry paths cut
+ * into names, the one-name steps, the walks and their `Way`), `listing.ts` (the entries of a held
+ * folder) and `publishing.ts` (the changes in a held folder). Only those modules make held values.
  *
  * Without /proc (macOS, the BSDs), the folders are held by their checked real paths instead:
  * every step still opens final names without following links and compares what it opened with

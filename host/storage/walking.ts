@@ -31,7 +31,7 @@ import {
  */
 
 /** The names below the root that an entry path leads through, after `..` is resolved as text. */
-export function namesBelowRoot(root: StorageRoot, entryPath: string): string[] {
+function namesBelowRoot(root: StorageRoot, entryPath: string): string[] {
   if (!entryPath.startsWith(SCHEME) || entryPath.includes('\0') || !isWellFormedText(entryPath)) {
     throw refusal(FileErrorCode.ENCODING, 'not an entry path');
   }
