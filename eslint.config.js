@@ -8,13 +8,18 @@ import varnek from './lint/plugin.js';
 /** The app's folders that reach the device only through the ports handed to them at start. */
 const appFolders = LAYERS.flat().filter((folder) => folder !== 'landing' && folder !== 'main');
 
+/** The confinement's own modules, which the rest of the host reaches through its door. */
+const CONFINEMENT = ['host/storage/holding.ts', 'host/storage/walking.ts', 'host/storage/listing.ts', 'host/storage/publishing.ts'];
+const CONFINEMENT_DOOR = 'host/storage/confine.ts';
+
 /**
  * The host's modules that reach places other than the storage by path: the confinement itself,
  * the state folder, the built app, the programs on PATH, a root's candidate before there is one,
  * and the sample storage laid out before the host serves it.
  */
 const BESIDE_THE_STORAGE = [
-  'host/storage/confine.ts', 'host/storage/can-read-and-write.ts', 'host/services/state-folder.ts', 'host/base/unfinished-notes.ts',
+  ...CONFINEMENT,
+  'host/storage/can-read-and-write.ts', 'host/services/state-folder.ts', 'host/base/unfinished-notes.ts',
   'host/http/page-token.ts', 'host/http/static-files.ts', 'host/main.ts', 'host/services/openers.ts', 'host/base/exists.ts', 'host/sample/**',
   'host/test-support/**',
 ];
@@ -95,5 +100,12 @@ export default tseslint.config(
     ignores: [...BESIDE_THE_STORAGE, '**/*.test.ts'],
     plugins: { varnek },
     rules: { 'varnek/storage-door': 'error' },
+  },
+  {
+    // Held folders and files are made inside the confinement alone (lint/confinement-door.js).
+    files: ['host/**/*.ts', 'tests/**/*.ts'],
+    ignores: [...CONFINEMENT, CONFINEMENT_DOOR],
+    plugins: { varnek },
+    rules: { 'varnek/confinement-door': ['error', { door: CONFINEMENT_DOOR, inside: CONFINEMENT }] },
   },
 );

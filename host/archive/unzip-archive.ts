@@ -6,7 +6,7 @@ import { eachAtMost } from '../base/bounded-tasks';
 import { HostFailure } from '../base/failure';
 import { Slices } from '../base/time-slices';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { createFile, enter, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
+import { createFile, enterOwnFolder, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors, NameTaken } from '../storage/file-errors';
 import { startTally, type Tally } from '../storage/long-work';
 import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
@@ -54,7 +54,7 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
     try {
       makeFolder(root, folder, unfinished);
       made.note(folder, unfinished);
-      await holding(root, enter(root, folder, unfinished, false), async (inside) => {
+      await holding(root, enterOwnFolder(root, folder, unfinished), async (inside) => {
         await writeMembers(root, archive, inside, made, tally);
         await syncFoldersBelow(root, inside);
         // Stopped before they have their names, the entries are not made; once named, they all are.
@@ -177,11 +177,7 @@ class UnpackedFolders {
   /** Runs `use` on the folder of `names` (the unfinished folder itself for none). */
   async within(names: readonly string[], use: (folder: Folder) => Promise<void>): Promise<void> {
     const { folder, kept } = this.reach(names);
-    try {
-      await use(folder);
-    } finally {
-      if (!kept) release(this.root, folder);
-    }
+    await (kept ? use(folder) : holding(this.root, folder, use));
   }
 
   /** Lets go of every folder, once no member uses one any more. */
@@ -215,7 +211,7 @@ class UnpackedFolders {
         if (!isFileError(e, FileErrorCode.INVALID_MODIFICATION)) throw e;
       }
     }
-    return enter(this.root, folder, name, false);
+    return enterOwnFolder(this.root, folder, name);
   }
 }
 

@@ -3,7 +3,21 @@ import { posix } from 'node:path';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { createFile, enter, entriesIn, holding, isAtOrBelow, isSameEntry, openChild, openEntry, openFolder, ownStats, release, whereNow } from '../storage/confine';
+import {
+  createFile,
+  enterFolder,
+  entriesIn,
+  holding,
+  holdingNow,
+  isAtOrBelow,
+  isSameEntry,
+  openEntry,
+  openFileIn,
+  openFolder,
+  ownStats,
+  release,
+  whereNow,
+} from '../storage/confine';
 import { asFileErrors, NameTaken, refusal } from '../storage/file-errors';
 import { leadsToNow, mustBeUnchanged, namedNow } from '../storage/file-version';
 import { folderChildren } from '../storage/folder-children';
@@ -124,9 +138,9 @@ async function addFolder(root: StorageRoot, writer: ArchiveWriter, walked: Walke
       if (name.includes('\\')) throw new HostFailure(`'${name}': a ZIP archive cannot hold a name with "\\"`);
       const path = `${member}/${name}`;
       if (at.stats.isDirectory()) {
-        await addFolder(root, writer, new WalkedFolder(root, enter(root, folder, name, true)), path, itself, tally);
+        await addFolder(root, writer, new WalkedFolder(root, enterFolder(root, folder, name)), path, itself, tally);
       } else if (!itself || !isSameEntry(at.stats, itself)) {
-        const file = openChild(root, folder, name, true);
+        const file = openFileIn(root, folder, name);
         walked.use();
         // A link is followed, as the walk followed it: what the name leads to now must be the file read.
         const unchanged = () => mustBeUnchanged(file, leadsToNow(root, folder, name), () => changedWhileZipped(path));
@@ -150,11 +164,6 @@ function countMembers(root: StorageRoot, folder: Folder, into: Counted): void {
       into.bytes += at.stats.size;
       continue;
     }
-    const inside = enter(root, folder, name, true);
-    try {
-      countMembers(root, inside, into);
-    } finally {
-      release(root, inside);
-    }
+    holdingNow(root, enterFolder(root, folder, name), (inside) => countMembers(root, inside, into));
   }
 }

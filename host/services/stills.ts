@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { FileErrorCode, isFileError, type StillRequest } from '../../src/platform/ports';
 import { HostFailure } from '../base/failure';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
-import { enter, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from '../storage/confine';
+import { enterOwnFolder, entryPathOf, holding, makeFolder, moveToFreeName, openFile, ownStats, removeFile } from '../storage/confine';
 import { asFileErrors } from '../storage/file-errors';
 import { checkName } from '../../src/platform/name-rules';
 import { withUnfinished } from '../storage/unfinished';
@@ -58,7 +58,7 @@ function keptIn(cache: StorageRoot, name: string): Folder {
       if (!isFileError(e, FileErrorCode.INVALID_MODIFICATION)) throw e;
     }
   }
-  return enter(cache, cache.folder, name, false);
+  return enterOwnFolder(cache, cache.folder, name);
 }
 
 async function makeStill(ffmpeg: string, cache: StorageRoot, video: OpenFile, folder: Folder, name: string, width: number, height: number): Promise<void> {

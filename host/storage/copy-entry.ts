@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, OpenFile, StorageRoot } from './confine';
-import { allEntriesIn, copyInto, createFile, enter, holding, makeFolder, makeLink, openChild, ownStats, readLink } from './confine';
+import { allEntriesIn, copyInto, createFile, enterOwnFolder, holding, makeFolder, makeLink, openOwnFileIn, ownStats, readLink } from './confine';
 import { countBelow, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { mustBeUnchanged, namedNow } from './file-version';
@@ -39,7 +39,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
         makeFolder(root, target, unfinished);
         made.note(target, unfinished);
         tally.add(1, 0);
-        await holding(root, enter(root, target, unfinished, false), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs, taken, `${top}/`));
+        await holding(root, enterOwnFolder(root, target, unfinished), (copy) => copyChildren(root, source as Folder, copy, made, tally, syncs, taken, `${top}/`));
       } else {
         const file = source as OpenFile;
         const unchanged = () => mustBeUnchanged(file, namedNow(root, file), () => changedWhileCopied(top));
@@ -106,7 +106,7 @@ async function copyChildren(
     else refuseSpecial(entry, at + entry.name);
   }
   await eachAtMost(files, COPIES_AT_ONCE, (name) =>
-    holding(root, openChild(root, from, name, false), (file) => {
+    holding(root, openOwnFileIn(root, from, name), (file) => {
       taken?.set(at + name, identityOf(file.stats));
       return copyFileOf(root, file, to, name, made, tally, syncs, () => mustBeUnchanged(file, ownStats(from, name), () => changedWhileCopied(named + name)));
     }),
@@ -116,9 +116,9 @@ async function copyChildren(
     makeFolder(root, to, name);
     made.note(to, name);
     tally.add(1, 0);
-    await holding(root, enter(root, from, name, false), (inside) => {
+    await holding(root, enterOwnFolder(root, from, name), (inside) => {
       taken?.set(`${at}${name}/`, identityOf(inside.stats));
-      return holding(root, enter(root, to, name, false), (copy) => copyChildren(root, inside, copy, made, tally, syncs, taken, `${named}${name}/`, `${at}${name}/`));
+      return holding(root, enterOwnFolder(root, to, name), (copy) => copyChildren(root, inside, copy, made, tally, syncs, taken, `${named}${name}/`, `${at}${name}/`));
     });
   }
   await syncFolder(root, to);

@@ -2,7 +2,7 @@ import { closeSync, fdatasync, fsync } from 'node:fs';
 import { promisify } from 'node:util';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
-import { allEntriesIn, enter, holding, openToSync } from './confine';
+import { allEntriesIn, enterOwnFolder, holding, openToSync } from './confine';
 
 /*
  * What the host writes lasts a power cut. A file's bytes reach the disk before it takes its
@@ -94,7 +94,7 @@ const FOLDERS_AT_ONCE = 8;
 export async function syncFoldersBelow(root: StorageRoot, folder: Folder): Promise<void> {
   const folders = allEntriesIn(folder).filter((entry) => entry.isDirectory());
   await eachAtMost(folders, FOLDERS_AT_ONCE, (entry) =>
-    holding(root, enter(root, folder, entry.name, false), async (inside) => {
+    holding(root, enterOwnFolder(root, folder, entry.name), async (inside) => {
       await syncFoldersBelow(root, inside);
       await syncFolder(root, inside);
     }),

@@ -1,7 +1,7 @@
 import type { Dirent } from 'node:fs';
 import type { Counted } from '../../src/platform/tally';
 import type { Folder, StorageRoot } from './confine';
-import { allEntriesIn, enter, ownStats, release } from './confine';
+import { allEntriesIn, enterOwnFolder, holdingNow, ownStats } from './confine';
 
 export { startTally, type Counted, type Tally } from '../../src/platform/tally';
 
@@ -15,12 +15,7 @@ export function countBelow(root: StorageRoot, folder: Folder, into: Counted, ref
     refuse(entry, path);
     into.entries += 1;
     if (entry.isDirectory()) {
-      const inside = enter(root, folder, entry.name, false);
-      try {
-        countBelow(root, inside, into, refuse, `${path}/`);
-      } finally {
-        release(root, inside);
-      }
+      holdingNow(root, enterOwnFolder(root, folder, entry.name), (inside) => countBelow(root, inside, into, refuse, `${path}/`));
     } else if (entry.isFile()) {
       into.bytes += ownStats(folder, entry.name)?.size ?? 0;
     }

@@ -2,9 +2,10 @@ import { posix } from 'node:path';
 import { FileErrorCode, isFileError, type Entry, type LongWork } from '../../src/platform/ports';
 import type { Folder, Found, OpenFile, StorageRoot } from './confine';
 import {
-  enter,
+  enterOwnFolder,
   entryPathOf,
   holding,
+  holdingNow,
   isAtOrBelow,
   locate,
   lookAt,
@@ -15,10 +16,9 @@ import {
   openFolder,
   openPlace,
   removeFile,
-  release,
   removeFolder,
-  whereNow,
   Way,
+  whereNow,
 } from './confine';
 import { Slices } from '../base/time-slices';
 import { copyEntry } from './copy-entry';
@@ -86,19 +86,17 @@ export function createStorage(root: StorageRoot): Storage {
 
   /** The entry's own status at `path`, a link's as a link. */
   const ownStatsAt = (path: string) => {
-    const place = openPlace(root, path);
-    try {
-      if (!place.own) throw refusal(FileErrorCode.NOT_FOUND);
-      return place.own;
-    } finally {
-      release(root, place.folder);
-    }
+    const { folder, own } = openPlace(root, path);
+    return holdingNow(root, folder, () => {
+      if (!own) throw refusal(FileErrorCode.NOT_FOUND);
+      return own;
+    });
   };
 
   /** A move's removal, told entry by entry as the removal of any folder is. */
   const removeMoved = async (folder: Folder, name: string, record: TakenRecord, work?: Pick<LongWork, 'onProgress'>) => {
     const counted: Counted = { entries: 1, bytes: 0 };
-    await holding(root, enter(root, folder, name, false), (inside) => countBelow(root, inside, counted));
+    await holding(root, enterOwnFolder(root, folder, name), (inside) => countBelow(root, inside, counted));
     const tally = startTally({ onProgress: work?.onProgress }, counted);
     await removeTaken(root, folder, name, record, (entry) => tally.add(1, entry.bytes));
     tally.add(1, 0);
@@ -196,7 +194,7 @@ export function createStorage(root: StorageRoot): Storage {
             moveToFreeName(root, folder, place.name, folder, aside);
             try {
               const counted: Counted = { entries: 1, bytes: 0 };
-              await holding(root, enter(root, folder, aside, false), (inside) => countBelow(root, inside, counted));
+              await holding(root, enterOwnFolder(root, folder, aside), (inside) => countBelow(root, inside, counted));
               const tally = startTally({ onProgress: work?.onProgress }, counted);
               await removeAll(root, folder, aside, (bytes) => tally.add(1, bytes));
               tally.end();

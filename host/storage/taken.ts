@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import { FileError, FileErrorCode, type Taken } from '../../src/platform/ports';
 import { removeTakenFolder, type FoundEntry, type RemovalFolder, type TakenRecord } from '../../src/platform/taken';
 import type { Folder, StorageRoot } from './confine';
-import { allEntriesIn, enter, holding, ownStats, removeFile, removeFolder } from './confine';
+import { allEntriesIn, enterOwnFolder, holding, ownStats, removeFile, removeFolder } from './confine';
 
 /**
  * An entry's identity on disk: a folder by its device and inode (its times change with what it
@@ -61,7 +61,7 @@ function removalFolder(root: StorageRoot, folder: Folder, turn = { files: 0 }): 
         if (!stats) return [];
         return [{ name: entry.name, isDirectory: stats.isDirectory(), identity: identityOf(stats), bytes: stats.isFile() ? stats.size : 0 }];
       }),
-    within: (name, use) => holding(root, enter(root, folder, name, false), (inside) => use(removalFolder(root, inside, turn))),
+    within: (name, use) => holding(root, enterOwnFolder(root, folder, name), (inside) => use(removalFolder(root, inside, turn))),
     // Looked at and taken away in one step of the loop: nothing of this host writes in between.
     removeFile: async (name, identity) => {
       turn.files += 1;
@@ -76,7 +76,7 @@ function removalFolder(root: StorageRoot, folder: Folder, turn = { files: 0 }): 
         removeFolder(root, folder, name);
         return true;
       } catch (e) {
-        const holdsEntries = await holding(root, enter(root, folder, name, false), (inside) => allEntriesIn(inside).length > 0).catch(() => false);
+        const holdsEntries = await holding(root, enterOwnFolder(root, folder, name), (inside) => allEntriesIn(inside).length > 0).catch(() => false);
         if (holdsEntries) return false;
         throw e;
       }

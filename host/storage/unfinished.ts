@@ -3,7 +3,22 @@ import type { Stats } from 'node:fs';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
 import type { UnfinishedNotes } from '../base/unfinished-notes';
-import { allEntriesIn, enter, entryPathOf, holding, isAtOrBelow, isSameEntry, linkFile, moveToFreeName, openFolder, ownStats, removeFile, removeFileLater, removeFolder, whereNow } from './confine';
+import {
+  allEntriesIn,
+  enterOwnFolder,
+  entryPathOf,
+  holding,
+  isAtOrBelow,
+  isSameEntry,
+  linkFile,
+  moveToFreeName,
+  openFolder,
+  ownStats,
+  removeFile,
+  removeFileLater,
+  removeFolder,
+  whereNow,
+} from './confine';
 import { errnoOf } from '../base/errno';
 import { NameTaken, toFileError } from './file-errors';
 
@@ -67,7 +82,7 @@ export async function takeAwayMade(root: StorageRoot, folder: Folder, name: stri
     if (own.isDirectory()) {
       // Files several at a time, as a removal takes them: a stopped copy of thousands of files
       // answers once they are gone, and one at a time that took seconds.
-      await holding(root, enter(root, folder, name, false), async (inside) => {
+      await holding(root, enterOwnFolder(root, folder, name), async (inside) => {
         const files: string[] = [];
         for (const entry of allEntriesIn(inside)) {
           if (entry.isDirectory()) await takeAwayMade(root, inside, entry.name, made);
@@ -149,7 +164,7 @@ export async function removeAll(root: StorageRoot, folder: Folder, name: string,
     removed?.(bytes);
   };
   if (!own.isDirectory()) return removeOne(folder, name);
-  await holding(root, enter(root, folder, name, false), async (inside) => {
+  await holding(root, enterOwnFolder(root, folder, name), async (inside) => {
     const files: string[] = [];
     for (const entry of allEntriesIn(inside)) {
       if (entry.isDirectory()) await removeAll(root, inside, entry.name, removed);

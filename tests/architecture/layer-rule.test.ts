@@ -103,9 +103,27 @@ describe('the lint rule of the storage door', () => {
   });
 
   it('lets the confinement itself and the tests reach places by path', async () => {
-    for (const file of ['host/storage/confine.ts', 'host/storage/probe.test.ts']) {
+    for (const file of ['host/storage/holding.ts', 'host/storage/walking.ts', 'host/storage/listing.ts', 'host/storage/publishing.ts', 'host/storage/probe.test.ts']) {
       expect(await isRefused(file, "import { openSync } from 'node:fs';\nexport { openSync };\n")).toBe(false);
     }
+  });
+});
+
+describe('the door of the confinement', () => {
+  it.each([
+    ['a host module, by the door', 'host/archive/probe.ts', '../storage/confine', false],
+    ['a host module, past the door', 'host/archive/probe.ts', '../storage/holding', true],
+    ['a storage module, past the door by a detour', 'host/storage/probe.ts', '../archive/../storage/walking.ts', true],
+    ['a host test, past the door', 'host/storage/probe.test.ts', './publishing', true],
+    ['a test of the project, past the door', 'tests/architecture/probe.ts', '../../host/storage/listing', true],
+    ['the door itself', 'host/storage/confine.ts', './holding', false],
+    ['a module of the confinement', 'host/storage/walking.ts', './holding', false],
+  ])('%s (%s importing %s): refused %s', async (_case, file, path, refused) => {
+    expect(await isRefused(file, importing(path))).toBe(refused);
+  });
+
+  it('refuses a dynamic import past the door too', async () => {
+    expect(await isRefused('host/services/probe.ts', "export const held = () => import('../storage/holding');\n")).toBe(true);
   });
 });
 
