@@ -65,7 +65,10 @@ export interface Ledger {
    * its place or at a move's copy, in place of the content it had before.
    */
   otherWrote(path: string, content: Uint8Array): void;
-  /** The entries of `before` that are gone or changed in `after` without the person's say. */
+  /**
+   * The entries of `before` that are gone or changed in `after` without the person's say, and the
+   * files of the copies made since the last judgement that are no version of their source.
+   */
   losses(before: Snapshot, after: Snapshot, copies: readonly Copy[]): string[];
 }
 
@@ -95,6 +98,27 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
     return false;
   }
 
+  /** How many of the copies the last judgement had seen: the ones after it are new. */
+  let judgedCopies = 0;
+
+  /**
+   * A file a copy made since the last judgement holds its source's bytes as they were, or as the
+   * other program wrote them: a file that changed while it was copied is never copied torn. Only
+   * files whose source had known bytes are looked at (a copy's folder may also gain an unzip's).
+   */
+  function tornCopies(before: Snapshot, after: Snapshot, made: readonly Copy[]): string[] {
+    const torn: string[] = [];
+    for (const copy of made) {
+      for (const [there, content] of after) {
+        if (!(content instanceof Uint8Array) || before.has(there) || !isAtOrBelow(there, copy.target) || writtenByOthers.has(there)) continue;
+        const sources = asideVariants(copy.source + there.slice(copy.target.length), swapped);
+        const versions = sources.flatMap((source) => [before.get(source), written.get(source)]).filter((version) => version !== undefined);
+        if (versions.length > 0 && !versions.some((version) => sameContent(content, version))) torn.push(`${there}, copied from ${copy.source}, is no version of its source`);
+      }
+    }
+    return torn;
+  }
+
   return {
     removalConfirmed: (paths) => paths.forEach((path) => removed.add(path)),
     moveAsked: (paths) => paths.forEach((path) => moved.add(path)),
@@ -112,6 +136,8 @@ export function createLedger({ swapped = [] }: { readonly swapped?: readonly str
       for (const [path, content] of written) {
         if (!isKept(path, content)) lost.push(`${path}, as another program wrote it, ${after.has(path) ? 'changed' : 'vanished'}`);
       }
+      lost.push(...tornCopies(before, after, copies.slice(judgedCopies)));
+      judgedCopies = copies.length;
       written.clear();
       return lost;
     },
