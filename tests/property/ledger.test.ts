@@ -5,7 +5,7 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 const R = 'file:///r/';
 
 describe("the property runs' ledger", () => {
-  const before: Snapshot = new Map([
+  const before: Snapshot = new Map<string, Uint8Array | 'dir'>([
     [`${R}Src/`, 'dir'],
     [`${R}Src/a.txt`, bytes('old')],
   ]);
@@ -13,12 +13,10 @@ describe("the property runs' ledger", () => {
   const afterCopy = (content: string, written?: string) => {
     const ledger = createLedger();
     if (written !== undefined) ledger.otherWrote(`${R}Src/a.txt`, bytes(written));
-    const after: Snapshot = new Map([
-      ...before,
-      ...(written === undefined ? [] : ([[`${R}Src/a.txt`, bytes(written)]] as const)),
-      [`${R}Out/Src/`, 'dir'],
-      [`${R}Out/Src/a.txt`, bytes(content)],
-    ]);
+    const after = new Map(before);
+    if (written !== undefined) after.set(`${R}Src/a.txt`, bytes(written));
+    after.set(`${R}Out/Src/`, 'dir');
+    after.set(`${R}Out/Src/a.txt`, bytes(content));
     return ledger.losses(before, after, [copy]);
   };
 
