@@ -90,8 +90,9 @@ export function craftedZip(members: readonly CraftedMember[]): Buffer {
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(members.length, 8);
-  end.writeUInt16LE(members.length, 10);
+  // Past 65,535 members, as writers without ZIP64 do: only the count's low 16 bits.
+  end.writeUInt16LE(members.length & 0xffff, 8);
+  end.writeUInt16LE(members.length & 0xffff, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
