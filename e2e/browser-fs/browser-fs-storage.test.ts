@@ -336,8 +336,11 @@ describe('an unzip that a closed page leaves', () => {
       expect(await again.notes()).toEqual([]);
     }));
 
-  it('leaves a name that another program takes while it unpacks to that program, and takes away what it had named', async () => {
-    const d = await device({ 'in.zip': craftedZip(ALBUM), 'Out/': {} });
+  it.each([
+    ['where files can be moved', ''],
+    ['where files cannot be moved, and the members are written under their names', '?withoutMove'],
+  ])('leaves a name that another program takes while it unpacks to that program, and takes away what it had named, %s', async (_, query) => {
+    const d = await device({ 'in.zip': craftedZip(ALBUM), 'Out/': {} }, query);
     const before = await d.shape();
     await d.troubleReads('hold');
     const unzipping = d.page.evaluate(([i, r]) => window.device.unzipHere(i, `${r}in.zip`, `${r}Out/`), [d.id, d.R] as const);

@@ -78,8 +78,8 @@ export async function movesWorkIn(staging: FileSystemDirectoryHandle, moves: Mov
   return moves.works;
 }
 
-/** What a placing made in the target, so that a failure takes away that and nothing else. */
-class Placed {
+/** What a placing or an unpacking made in the target, so that a failure takes away that and nothing else. */
+export class Placed {
   private readonly made: { readonly dir: FileSystemDirectoryHandle; readonly name: string }[] = [];
 
   add(dir: FileSystemDirectoryHandle, name: string): void {

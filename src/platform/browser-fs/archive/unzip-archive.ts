@@ -3,8 +3,8 @@ import { startTally, type Tally } from '../../tally';
 import { planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
 import { countedStream } from '../progress';
-import { inStaging, movesWorkIn, placeTops } from '../unfinished';
-import { takeAwayMade, writeNewFile } from '../write-new-file';
+import { inStaging, movesWorkIn, Placed, placeTops } from '../unfinished';
+import { mustBeAbsent, writeNewFile } from '../write-new-file';
 import { memberStream } from './member-stream';
 import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
 
@@ -20,7 +20,7 @@ type WriteMember = (folder: FileSystemDirectoryHandle, name: string, source: () 
  * the target; once every member is whole, each top-level entry takes its name there. A failure or
  * a stop takes the staging folder away, and a page closed meanwhile leaves only that folder, which
  * the next start clears. Where the browser cannot move files, the members are written under their
- * names, and a failure takes away the top-level entries.
+ * names, and a failure takes away the files and folders it made, and nothing another program put there.
  */
 export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   const archive = await tree.locate(archivePath);
@@ -47,24 +47,37 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     return true;
   });
   if (!staged) {
+    const made = new Placed();
+    const write: WriteMember = async (folder, name, source) => {
+      await writeNewFile(folder, name, source, tree.moves, tally.signal);
+      made.add(folder, name);
+    };
     try {
-      await unpackMembers(target.handle, planned, bytes, tally, (folder, name, source) => writeNewFile(folder, name, source, tree.moves, tally.signal));
+      await unpackMembers(target.handle, planned, bytes, tally, write, made);
     } catch (e) {
-      await Promise.all(tops.map((top) => takeAwayMade(target.handle, top, { recursive: true })));
+      await made.takeAway();
       throw e;
     }
   }
   tally.end();
 }
 
-/** Every member, in the archive's order, below `into`, its folders made as they are needed. */
-async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember): Promise<void> {
+/**
+ * Every member, in the archive's order, below `into`, its folders made as they are needed. Where
+ * `made` is given, `into` holds other entries: a top-level folder is made only under a free name,
+ * and each folder made is noted there.
+ */
+async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember, made?: Placed): Promise<void> {
   const folders = new Map<string, FileSystemDirectoryHandle>([['', into]]);
   const folderAt = async (names: readonly string[]): Promise<FileSystemDirectoryHandle> => {
     const key = names.join('/');
     let folder = folders.get(key);
     if (!folder) {
-      folder = await (await folderAt(names.slice(0, -1))).getDirectoryHandle(names[names.length - 1] ?? '', { create: true });
+      const parent = await folderAt(names.slice(0, -1));
+      const name = names[names.length - 1] ?? '';
+      if (made && names.length === 1) await mustBeAbsent(parent, name);
+      folder = await parent.getDirectoryHandle(name, { create: true });
+      made?.add(parent, name);
       folders.set(key, folder);
     }
     return folder;
