@@ -28,7 +28,7 @@ function withZip64End(archive: Buffer, count: number): Buffer {
   return Buffer.concat([archive.subarray(0, end), directoryEnd(count, offset, size)]);
 }
 
-const read = async (archive: Buffer) => readZipDirectory(new Blob([archive]));
+const read = async (archive: Buffer) => readZipDirectory(new Blob([new Uint8Array(archive)]));
 const refusalOf = (archive: Buffer) => read(archive).then(() => 'read', (e: unknown) => (e instanceof Error ? e.message : String(e)));
 
 describe('the list of members of an archive', () => {
