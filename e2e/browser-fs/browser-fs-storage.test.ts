@@ -340,7 +340,9 @@ describe('an unzip that a closed page leaves', () => {
     ['where files can be moved', ''],
     ['where files cannot be moved, and the members are written under their names', '?withoutMove'],
   ])('leaves a name that another program takes while it unpacks to that program, and takes away what it had named, %s', async (_, query) => {
-    const d = await device({ 'in.zip': craftedZip(ALBUM), 'Out/': {} }, query);
+    // A large member streams on its own: the members after it wait until it is written.
+    const archive = craftedZip([{ name: 'Album/' }, { name: 'Album/a.bin', content: randomBytes(200_000) }, { name: 'top.txt', content: 'top' }]);
+    const d = await device({ 'in.zip': archive, 'Out/': {} }, query);
     const before = await d.shape();
     await d.troubleReads('hold');
     const unzipping = d.page.evaluate(([i, r]) => window.device.unzipHere(i, `${r}in.zip`, `${r}Out/`), [d.id, d.R] as const);

@@ -1,8 +1,9 @@
 import { FileError, FileErrorCode, type LongWork } from '../../ports';
 import { startTally, type Tally } from '../../tally';
-import { planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
+import { LOCAL_HEADER_BYTES, planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
 import { countedStream } from '../progress';
+import { AT_ONCE, mapAtMost } from '../side-by-side';
 import { inStaging, movesWorkIn, Placed, placeTops } from '../unfinished';
 import { mustBeAbsent, writeNewFile } from '../write-new-file';
 import { memberStream } from './member-stream';
@@ -62,10 +63,56 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
   tally.end();
 }
 
+/** A member packed into at most this many bytes is read with its neighbours, in one read of the archive. */
+const SMALL_MEMBER_BYTES = 64 * 1024;
+/** How much of the archive one read of small members takes. */
+const READ_BYTES = 4 * 1024 * 1024;
+
+/** Where a member's records and data lie in the archive, as far as the central directory tells. */
+const spanOf = ({ record }: Planned) => ({ from: record.localOffset, to: record.localOffset + LOCAL_HEADER_BYTES + record.nameBytes + 0xffff + record.compressedSize });
+
 /**
- * Every member, in the archive's order, below `into`, its folders made as they are needed. Where
- * `made` is given, `into` holds other entries: a top-level folder is made only under a free name,
- * and each folder made is noted there.
+ * The files in runs that are read together: small members next to each other in the archive, or
+ * one large member, which streams from the archive as it is written. The local records' extra
+ * fields are not in the central directory: a run reads to the longest they can be.
+ */
+function runsOf(files: readonly Planned[]): Planned[][] {
+  const runs: Planned[][] = [];
+  let run: Planned[] = [];
+  let from = 0;
+  for (const file of files) {
+    const span = spanOf(file);
+    const small = file.record.compressedSize <= SMALL_MEMBER_BYTES;
+    const fits = run.length > 0 && span.from >= from && span.to - from <= READ_BYTES;
+    if (!small || !fits) {
+      if (run.length > 0) runs.push(run);
+      run = [];
+      from = span.from;
+    }
+    run.push(file);
+    if (!small) {
+      runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/** The part of the archive a run lies in, read at once where its members are small, and each member as it lies there. */
+async function readRun(bytes: Blob, run: readonly Planned[]): Promise<{ part: Blob; records: ZipMember[] }> {
+  const first = run[0];
+  if (run.length === 1 && first && first.record.compressedSize > SMALL_MEMBER_BYTES) return { part: bytes, records: [first.record] };
+  const from = first?.record.localOffset ?? 0;
+  const to = Math.min(bytes.size, run.reduce((end, file) => Math.max(end, spanOf(file).to), 0));
+  const part = new Blob([await bytes.slice(from, to).arrayBuffer()]);
+  return { part, records: run.map(({ record }) => ({ ...record, localOffset: record.localOffset - from })) };
+}
+
+/**
+ * Every member below `into`: first the folders, in the archive's order, then the files, side by
+ * side, small ones read from the archive many at a time. Where `made` is given, `into` holds other
+ * entries: a top-level folder is made only under a free name, and each folder made is noted there.
  */
 async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember, made?: Placed): Promise<void> {
   const folders = new Map<string, FileSystemDirectoryHandle>([['', into]]);
@@ -82,13 +129,19 @@ async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly 
     }
     return folder;
   };
-  for (const { record, names, isDirectory } of planned) {
+  for (const { names, isDirectory } of planned) {
     tally.check();
-    if (isDirectory) {
-      await folderAt(names);
-    } else {
-      await write(await folderAt(names.slice(0, -1)), names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, record), tally));
-    }
-    tally.add(1, 0);
+    await folderAt(isDirectory ? names : names.slice(0, -1));
+    if (isDirectory) tally.add(1, 0);
+  }
+  for (const run of runsOf(planned.filter(({ isDirectory }) => !isDirectory))) {
+    tally.check();
+    const { part, records } = await readRun(bytes, run);
+    await mapAtMost(run, AT_ONCE, async ({ names }, k) => {
+      tally.check();
+      const folder = await folderAt(names.slice(0, -1));
+      await write(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(part, records[k] as ZipMember), tally));
+      tally.add(1, 0);
+    });
   }
 }
