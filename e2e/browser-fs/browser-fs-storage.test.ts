@@ -279,11 +279,12 @@ describe('an unzip that a closed page leaves', () => {
   const STAGING = /^\.varnek-partial-[0-9a-f]{12}$/;
   const ALBUM: CraftedMember[] = [
     { name: 'Album/' },
-    { name: 'Album/a.txt', content: 'alpha' },
+    // A member this large streams from the archive, where the troubled reads can hold it.
+    { name: 'Album/a.txt', content: randomBytes(200_000) },
     { name: 'Album/sub/b.txt', content: 'b'.repeat(5000), deflate: true },
     { name: 'top.txt', content: 'top' },
   ];
-  const UNPACKED = { 'Out/': 'dir', 'Out/Album/': 'dir', 'Out/Album/a.txt': 5, 'Out/Album/sub/': 'dir', 'Out/Album/sub/b.txt': 5000, 'Out/top.txt': 3 };
+  const UNPACKED = { 'Out/': 'dir', 'Out/Album/': 'dir', 'Out/Album/a.txt': 200_000, 'Out/Album/sub/': 'dir', 'Out/Album/sub/b.txt': 5000, 'Out/top.txt': 3 };
   /** A small archive that takes its worker a while: 64 MiB to inflate, check and write. */
   const big = Buffer.alloc(8 * 1024 * 1024, 7);
   const BIG: CraftedMember[] = [{ name: 'Big/' }, ...Array.from({ length: 8 }, (_, k) => ({ name: `Big/${k}.bin`, content: big, deflate: true })), { name: 'last.txt', content: 'last' }];

@@ -65,6 +65,10 @@ export interface DevicePage {
   text(id: number, relative: string): Promise<string>;
   /** Writes a file below the device's root, as another program would. */
   write(id: number, relative: string, content: string | number[]): Promise<void>;
+  /** Fetches `url` into a new file below the device's root: the way a big file crosses into the page. */
+  fetchInto(id: number, url: string, relative: string): Promise<void>;
+  /** How many files and folders lie below a folder of the device, by its listing alone. */
+  countBelow(id: number, relative: string): Promise<{ files: number; folders: number }>;
   /** The bytes of a file below the device's root, in base64. */
   bytes(id: number, relative: string): Promise<string>;
   /**

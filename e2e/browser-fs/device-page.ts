@@ -203,6 +203,27 @@ const page: DevicePage = {
     for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
     return btoa(binary);
   },
+  async fetchInto(id, url, relative) {
+    const names = relative.split('/');
+    let dir = deviceOf(id).folder;
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    const writable = await (await dir.getFileHandle(names[names.length - 1] ?? '', { create: true })).createWritable();
+    await ((await fetch(url)).body as ReadableStream<Uint8Array>).pipeTo(writable);
+  },
+  async countBelow(id, relative) {
+    const counted = { files: 0, folders: 0 };
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [, handle] of dir.entries()) {
+        if (handle.kind === 'file') counted.files += 1;
+        else {
+          counted.folders += 1;
+          await walk(handle as FileSystemDirectoryHandle);
+        }
+      }
+    };
+    await walk(await folderAtPath(`${deviceOf(id).name}/${relative}`));
+    return counted;
+  },
   async write(id, relative, content) {
     const names = relative.split('/');
     let dir = deviceOf(id).folder;

@@ -2,8 +2,8 @@ import { createCrc32 } from '../../zip-rules/crc32';
 import { DEFLATED } from '../../zip-rules/member-plan';
 import { ArchiveRefusal, dataStartOf, type ZipMember } from './zip-directory';
 
-/** The member's packed bytes, from just after its local record. */
-function packedBytes(archive: Blob, member: ZipMember): ReadableStream<Uint8Array> {
+/** The member's packed bytes, read from the archive from just after its local record. */
+export function packedBytes(archive: Blob, member: ZipMember): ReadableStream<Uint8Array> {
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   return new ReadableStream<Uint8Array>({
     async start() {
@@ -21,17 +21,26 @@ function packedBytes(archive: Blob, member: ZipMember): ReadableStream<Uint8Arra
   });
 }
 
+/** Packed bytes already read, as a stream: no call into the browser to read them again. */
+export function packedInMemory(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
+}
+
 /**
- * A member's unpacked bytes, read piece by piece from the archive and inflated by the browser.
+ * A member's unpacked bytes, from its packed bytes as they are read, inflated by the browser.
  * They must come to the length and the check sum the archive gives: the stream fails as soon as it
  * goes past the length, so no archive fills the storage, and at its end when the sum does not
  * match, so a damaged member never lands as a file.
  */
-export function memberStream(archive: Blob, member: ZipMember): ReadableStream<Uint8Array> {
+export function memberStream(packed: ReadableStream<Uint8Array>, member: ZipMember): ReadableStream<Uint8Array> {
   const crc = createCrc32();
   let seen = 0;
   const wrong = (why: string) => new ArchiveRefusal(`'${member.name}' ${why}`);
-  const packed = packedBytes(archive, member);
   const inflate = new DecompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
   const unpacked = member.method === DEFLATED ? packed.pipeThrough(inflate) : packed;
   const reader = unpacked.getReader();

@@ -6,8 +6,8 @@ import { countedStream } from '../progress';
 import { AT_ONCE, mapAtMost } from '../side-by-side';
 import { inStaging, movesWorkIn, Placed, placeTops } from '../unfinished';
 import { mustBeAbsent, writeNewFile } from '../write-new-file';
-import { memberStream } from './member-stream';
-import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
+import { memberStream, packedBytes, packedInMemory } from './member-stream';
+import { ArchiveRefusal, dataStartIn, readZipDirectory, type ZipMember } from './zip-directory';
 
 type Planned = Landing & { readonly record: ZipMember };
 
@@ -99,14 +99,20 @@ function runsOf(files: readonly Planned[]): Planned[][] {
   return runs;
 }
 
-/** The part of the archive a run lies in, read at once where its members are small, and each member as it lies there. */
-async function readRun(bytes: Blob, run: readonly Planned[]): Promise<{ part: Blob; records: ZipMember[] }> {
+/** Each member of a run as a source of its unpacked bytes: small ones from one read of the archive, a large one streamed from it. */
+async function sourcesOf(bytes: Blob, run: readonly Planned[]): Promise<(() => ReadableStream<Uint8Array>)[]> {
   const first = run[0];
-  if (run.length === 1 && first && first.record.compressedSize > SMALL_MEMBER_BYTES) return { part: bytes, records: [first.record] };
+  if (run.length === 1 && first && first.record.compressedSize > SMALL_MEMBER_BYTES) {
+    return [() => memberStream(packedBytes(bytes, first.record), first.record)];
+  }
   const from = first?.record.localOffset ?? 0;
   const to = Math.min(bytes.size, run.reduce((end, file) => Math.max(end, spanOf(file).to), 0));
-  const part = new Blob([await bytes.slice(from, to).arrayBuffer()]);
-  return { part, records: run.map(({ record }) => ({ ...record, localOffset: record.localOffset - from })) };
+  const part = new Uint8Array(await bytes.slice(from, to).arrayBuffer());
+  return run.map(({ record }) => {
+    const start = dataStartIn(part.subarray(record.localOffset - from), record, bytes.size) - from;
+    const packed = part.subarray(start, start + record.compressedSize);
+    return () => memberStream(packedInMemory(packed), record);
+  });
 }
 
 /**
@@ -136,11 +142,12 @@ async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly 
   }
   for (const run of runsOf(planned.filter(({ isDirectory }) => !isDirectory))) {
     tally.check();
-    const { part, records } = await readRun(bytes, run);
+    const sources = await sourcesOf(bytes, run);
     await mapAtMost(run, AT_ONCE, async ({ names }, k) => {
       tally.check();
       const folder = await folderAt(names.slice(0, -1));
-      await write(folder, names[names.length - 1] ?? '', () => countedStream(memberStream(part, records[k] as ZipMember), tally));
+      const source = sources[k] as () => ReadableStream<Uint8Array>;
+      await write(folder, names[names.length - 1] ?? '', () => countedStream(source(), tally));
       tally.add(1, 0);
     });
   }

@@ -75,8 +75,35 @@ class Blocks {
   }
 }
 
+/** A file up to this size is read whole, ahead of its turn and side by side with others: each read is a call into the browser. */
+const SMALL_FILE_BYTES = 256 * 1024;
+
+/** The bytes of the small files among the members, read up to `AT_ONCE` members ahead of the one being packed. */
+class ReadAhead {
+  private readonly reads = new Map<number, Promise<Uint8Array>>();
+  private started = 0;
+
+  constructor(private readonly members: readonly Member[]) {}
+
+  /** The bytes of member `k`, when it is a small file; from here on, those of the members after it are read too. */
+  take(k: number): Promise<Uint8Array> | undefined {
+    for (; this.started < Math.min(this.members.length, k + AT_ONCE); this.started += 1) {
+      const file = this.members[this.started]?.file;
+      if (file && file.size <= SMALL_FILE_BYTES) {
+        const read = file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+        // A read that fails before its turn fails the packing at its turn, not before.
+        read.catch(() => undefined);
+        this.reads.set(this.started, read);
+      }
+    }
+    const read = this.reads.get(k);
+    this.reads.delete(k);
+    return read;
+  }
+}
+
 /** A file's bytes deflated, its check sum and length counted and each piece told as it passes. */
-function deflated(file: File, record: MemberRecord, tally: Tally): ReadableStreamDefaultReader<Uint8Array> {
+function deflated(bytes: ReadableStream<Uint8Array>, record: MemberRecord, tally: Tally): ReadableStreamDefaultReader<Uint8Array> {
   const crc = createCrc32();
   const counted = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
@@ -90,7 +117,17 @@ function deflated(file: File, record: MemberRecord, tally: Tally): ReadableStrea
     },
   });
   const deflate = new CompressionStream('deflate-raw') as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
-  return file.stream().pipeThrough(counted).pipeThrough(deflate).getReader();
+  return bytes.pipeThrough(counted).pipeThrough(deflate).getReader();
+}
+
+/** Bytes already read, as a stream. */
+function inMemory(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(bytes);
+      controller.close();
+    },
+  });
 }
 
 /**
@@ -101,8 +138,10 @@ async function* archiveBytes(members: readonly Member[], tally: Tally): AsyncGen
   const encoder = new TextEncoder();
   const blocks = new Blocks();
   const records: MemberRecord[] = [];
-  for (const { name, file } of members) {
+  const ahead = new ReadAhead(members);
+  for (const [k, { name, file }] of members.entries()) {
     tally.check();
+    const read = ahead.take(k);
     const record: MemberRecord = {
       name: encoder.encode(name),
       mtime: file?.lastModified ?? Date.now(),
@@ -118,7 +157,7 @@ async function* archiveBytes(members: readonly Member[], tally: Tally): AsyncGen
     const header = blocks.add(localHeader(record));
     if (header) yield header;
     if (file) {
-      const reader = deflated(file, record, tally);
+      const reader = deflated(read ? inMemory(await read) : file.stream(), record, tally);
       for (let read = await reader.read(); !read.done; read = await reader.read()) {
         tally.check();
         record.compressedSize += read.value.length;

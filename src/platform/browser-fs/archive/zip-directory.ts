@@ -142,11 +142,18 @@ export async function readZipDirectory(archive: Blob): Promise<ZipMember[]> {
   return members;
 }
 
-/** Where a member's packed bytes begin: after its local record, whose extra field may differ in length from the central one's. */
-export async function dataStartOf(archive: Blob, member: ZipMember): Promise<number> {
-  const local = viewOf(await bytesAt(archive, member.localOffset, LOCAL_HEADER_BYTES));
-  if (local.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ArchiveRefusal(`'${member.name}' is damaged`);
-  const start = member.localOffset + LOCAL_HEADER_BYTES + local.getUint16(26, true) + local.getUint16(28, true);
-  if (start + member.compressedSize > archive.size) throw new ArchiveRefusal(`'${member.name}' is damaged`);
+/**
+ * Where a member's packed bytes begin, from its local record's first bytes: after that record,
+ * whose extra field may differ in length from the central one's. `size` is what holds the archive.
+ */
+export function dataStartIn(local: Uint8Array, member: ZipMember, size: number): number {
+  const view = viewOf(local);
+  if (local.length < LOCAL_HEADER_BYTES || view.getUint32(0, true) !== LOCAL_SIGNATURE) throw new ArchiveRefusal(`'${member.name}' is damaged`);
+  const start = member.localOffset + LOCAL_HEADER_BYTES + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + member.compressedSize > size) throw new ArchiveRefusal(`'${member.name}' is damaged`);
   return start;
+}
+
+export async function dataStartOf(archive: Blob, member: ZipMember): Promise<number> {
+  return dataStartIn(await bytesAt(archive, member.localOffset, LOCAL_HEADER_BYTES), member, archive.size);
 }
