@@ -115,6 +115,40 @@ const abortingAt = (abortAt: number) => {
   return { abortAt, signal: controller.signal, onProgress: () => undefined };
 };
 
+describe('on a folder as Chromium on Android has it', () => {
+  it.each([
+    ['where files move into other folders', '?android=moves'],
+    ['where files move nowhere', '?android=none'],
+  ])('copies a file whole after an unzip found out what moves do, %s', async (_, query) => {
+    const d = await device({ 'in.zip': craftedZip([{ name: 'unpacked.txt', content: 'from the archive' }]), 'a.txt': 'alpha', 'out/': {} }, query);
+    await d.archive.unzip(`${d.R}in.zip`, `${d.R}out/`);
+    const watch = { onProgress: (progress: { bytesDone: number; bytes: number }) => reports.push(progress) };
+    const reports: { bytesDone: number; bytes: number }[] = [];
+    await d.files.copyTo(await d.at('a.txt'), await d.at('out/'), 'a.txt', watch);
+    expect(await d.shape()).toEqual({ 'in.zip': expect.any(Number) as number, 'a.txt': 5, 'out/': 'dir', 'out/a.txt': 5, 'out/unpacked.txt': 16 });
+    // Its bytes were written once: no report tells more than the file holds.
+    expect(reports.every(({ bytesDone, bytes }) => bytesDone <= bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a copy of a file', (d: AndroidDevice) => d.at('a.docx').then(async (a) => d.files.copyTo(a, await d.at('out/'), '~$x.docx')), '~$x.docx'],
+    ['a copy of a folder', (d: AndroidDevice) => d.at('docs/').then(async (docs) => d.files.copyTo(docs, await d.at('out/'), 'CON')), 'CON'],
+    ['a new folder', (d: AndroidDevice) => d.at('out/').then((out) => d.files.getDirectory(out, 'desktop.ini', { create: true })), 'desktop.ini'],
+    ['an unzip', (d: AndroidDevice) => d.archive.unzip(`${d.R}in.zip`, `${d.R}out/`), 'note.'],
+  ])('refuses %s into a name the browser does not allow, saying so, and leaves nothing', async (_, act, name) => {
+    const archive = craftedZip([{ name: 'fine.txt', content: 'fine' }, { name: 'note.', content: 'refused' }]);
+    for (const query of ['?android=moves', '?android=none']) {
+      const d = await device({ 'a.docx': 'doc', 'docs/': { 'b.txt': 'bravo' }, 'in.zip': archive, 'out/': {} }, query);
+      const before = await d.shape();
+      const failure = await failureOf(act(d));
+      expect(String(failure)).toContain(`'${name}': the browser does not allow this name`);
+      expect(await d.shape()).toEqual(before);
+    }
+  });
+});
+
+type AndroidDevice = Awaited<ReturnType<typeof device>>;
+
 describe('long work on the browser platform', () => {
   const tree = { 'docs/': { 'b.txt': 'bravo', 'sub/': { 'c.txt': 'charlie' } }, 'out/': {} };
 

@@ -5,12 +5,14 @@ import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
 import { withStore } from '../../src/platform/browser-fs/origin-database';
 import type { UnfinishedNote } from '../../src/platform/browser-fs/unfinished';
 import { FileError, ServiceFailure, type LongWork, type Platform, type Progress } from '../../src/platform/ports';
+import { behaveAsAndroid } from './android-rules';
 import type { DevicePage, PageFixture, PageNote, PageResult, PageWatch, Shape, Shared } from './device-api';
 
-// "?withoutMove" stands for a browser that cannot rename files in the picked folder.
-if (new URLSearchParams(window.location.search).has('withoutMove')) {
-  delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
-}
+// "?withoutMove" stands for a browser that cannot rename files in the picked folder; "?android"
+// for Chromium on Android, where files are moved into other folders or not, as "?android=moves" says.
+const query = new URLSearchParams(window.location.search);
+if (query.has('withoutMove')) delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+if (query.has('android')) behaveAsAndroid({ movesIntoOtherFolders: query.get('android') === 'moves' });
 
 const devices = new Map<number, { platform: Platform; folder: FileSystemDirectoryHandle; name: string }>();
 let made = 0;

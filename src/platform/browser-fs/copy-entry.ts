@@ -1,7 +1,7 @@
 import { FileError, FileErrorCode, type LongWork } from '../ports';
 import { startTally, type Counted, type Tally } from '../tally';
 import type { Located, MoveSupport } from './folder-tree';
-import { compareNames } from './names';
+import { asNamed, compareNames } from './names';
 import { countedStream } from './progress';
 import { mustBeAbsent, takeAwayMade, writeNewFile } from './write-new-file';
 
@@ -40,7 +40,7 @@ export async function copyEntry(source: Located, target: FileSystemDirectoryHand
   await countBelow(source.handle, counted);
   const tally = startTally(work, counted);
   await mustBeAbsent(target, newName);
-  const made = await target.getDirectoryHandle(newName, { create: true });
+  const made = await asNamed(newName, () => target.getDirectoryHandle(newName, { create: true }));
   // Another program may have made a folder of that name since the check: it is not ours to fill or take away.
   if ((await childrenOf(made)).length > 0) throw new FileError(FileErrorCode.INVALID_MODIFICATION, `'${newName}' already exists`);
   tally.add(1, 0);
@@ -70,7 +70,7 @@ async function copyChildren(
       await writeNewFile(into, name, () => countedStream(file.stream(), tally), moves, tally.signal);
       tally.add(1, 0);
     } else if (!(await handle.isSameEntry(made))) {
-      const folder = await into.getDirectoryHandle(name, { create: true });
+      const folder = await asNamed(name, () => into.getDirectoryHandle(name, { create: true }));
       tally.add(1, 0);
       await copyChildren(handle as FileSystemDirectoryHandle, folder, made, moves, tally);
     }

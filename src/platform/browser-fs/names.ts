@@ -3,6 +3,20 @@ import { FileError, FileErrorCode } from '../ports';
 
 export { isValidName };
 
+/**
+ * Runs a step that gives an entry the name `name`, and says so where the browser refuses that
+ * name: on a real folder Chromium refuses names it takes for dangerous (a trailing dot, "CON",
+ * "~$x.docx", ".lnk" and the like) with a TypeError that does not name the entry.
+ */
+export async function asNamed<T>(name: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    if (e instanceof TypeError) throw new FileError(FileErrorCode.ENCODING, `'${name}': the browser does not allow this name`);
+    throw e;
+  }
+}
+
 export function checkName(name: string): void {
   if (!isValidName(name)) throw new FileError(FileErrorCode.ENCODING, `invalid name ${JSON.stringify(name)}`);
 }

@@ -66,17 +66,17 @@ const moveFile = (file: FileSystemFileHandle, into: FileSystemDirectoryHandle, n
  * staging folder while it is still empty. Without moves, nothing can take its name once whole.
  */
 export async function movesWorkIn(staging: FileSystemDirectoryHandle, moves: MoveSupport): Promise<boolean> {
-  if (moves.works !== undefined) return moves.works;
+  if (moves.moves !== undefined) return moves.moves;
   const probe = await staging.getFileHandle('probe', { create: true });
   const into = await staging.getDirectoryHandle('moved', { create: true });
   try {
     await moveFile(probe, into, 'probe');
-    moves.works = true;
+    moves.moves = true;
   } catch {
-    moves.works = false;
+    moves.moves = false;
   }
   await Promise.all(['probe', 'moved'].map((name) => staging.removeEntry(name, { recursive: true }).catch(() => undefined)));
-  return moves.works;
+  return moves.moves;
 }
 
 /** What a placing or an unpacking made in the target, so that a failure takes away that and nothing else. */

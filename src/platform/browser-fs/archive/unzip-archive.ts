@@ -2,6 +2,7 @@ import { FileError, FileErrorCode, type LongWork } from '../../ports';
 import { startTally, type Tally } from '../../tally';
 import { LOCAL_HEADER_BYTES, planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
+import { asNamed } from '../names';
 import { countedStream } from '../progress';
 import { AT_ONCE, mapAtMost } from '../side-by-side';
 import { inStaging, movesWorkIn, Placed, placeTops } from '../unfinished';
@@ -40,7 +41,8 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     if (!(await movesWorkIn(staging.folder, tree.moves))) return false;
     await unpackMembers(staging.folder, planned, bytes, tally, async (folder, name, source) => {
       // Nothing in the staging folder has a final name: each file is written under its own.
-      await source().pipeTo(await (await folder.getFileHandle(name, { create: true })).createWritable(), tally.signal ? { signal: tally.signal } : {});
+      const file = await asNamed(name, () => folder.getFileHandle(name, { create: true }));
+      await source().pipeTo(await file.createWritable(), tally.signal ? { signal: tally.signal } : {});
     });
     // Stopped before the entries have their names, the unpacking is not made; once they have them, it is.
     tally.check();
@@ -129,7 +131,7 @@ async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly 
       const parent = await folderAt(names.slice(0, -1));
       const name = names[names.length - 1] ?? '';
       if (made && names.length === 1) await mustBeAbsent(parent, name);
-      folder = await parent.getDirectoryHandle(name, { create: true });
+      folder = await asNamed(name, () => parent.getDirectoryHandle(name, { create: true }));
       made?.add(parent, name);
       folders.set(key, folder);
     }
