@@ -5,6 +5,7 @@ import { appPage, type AppPage } from '../support/app-page';
 import { sharedBrowser } from '../support/browser';
 import { serveStatic, type StaticServer } from '../support/static-server';
 import type { Fixture } from '../support/storage-fixture';
+import { behaveAsAndroid, type AndroidRules } from './android-rules';
 
 /** The build that `npm test` makes before the tests run. */
 export const DIST = resolve(import.meta.dirname, '../../dist');
@@ -30,6 +31,8 @@ export interface FolderJourney extends AppPage {
 export interface FolderJourneyOptions {
   /** A share sheet that takes every file and notes it in `window.sharedFiles`; none, as on a computer, by default. */
   readonly share?: boolean;
+  /** The folder as Chromium on Android has it; as on a computer by default. */
+  readonly android?: AndroidRules;
 }
 
 /** The fixture as folders and files with their bytes in base64, to be laid out in the page. */
@@ -64,6 +67,7 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
     await context.addInitScript((picked) => {
       window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(picked, { create: true });
     }, PICKED);
+    if (options.android) await context.addInitScript(behaveAsAndroid, options.android);
     if (options.share) {
       await context.addInitScript(() => {
         const shared: string[] = [];
