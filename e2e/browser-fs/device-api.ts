@@ -84,9 +84,12 @@ export interface DevicePage {
    */
   refuseFirstRemovals(): void;
   removalsRefused(): number;
-  /** The files the share sheet was given; the sheet takes files only while `sharing` is set. */
+  /**
+   * The files the share sheet was given; the sheet takes files only while `sharing` is set, or,
+   * as Chromium on Android has it, only files of the types it lists.
+   */
   shared: Shared[];
-  sharing: boolean;
+  sharing: boolean | readonly string[];
   /** The stills cache of the origin's private storage, by relative path. */
   stillsCache(): Promise<Shape>;
   platform(id: number): Platform;

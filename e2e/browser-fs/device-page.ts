@@ -131,7 +131,7 @@ function start(name: string, folder: FileSystemDirectoryHandle): { id: number; r
   made += 1;
   const platform = createBrowserFsPlatform(folder, {
     share: {
-      canShare: () => page.sharing,
+      canShare: ({ files = [] }) => (typeof page.sharing === 'boolean' ? page.sharing : files.every((file) => page.sharing instanceof Array && page.sharing.includes(file.type))),
       share: async ({ files = [] }) => {
         for (const file of files) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
       },
