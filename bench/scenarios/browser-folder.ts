@@ -55,6 +55,7 @@ async function layOutOnDisk(root: string, tiny: Buffer, archive: Buffer): Promis
   await mkdir(join(root, 'unzip-tiny'));
   await writeFile(join(root, 'unzip-tiny', 'tiny.zip'), tiny);
   await mkdir(join(root, 'paste-target'));
+  await writeFile(join(root, 'paste-target', 'keep.txt'), 'keep\n');
   await writeFile(join(root, 'paste-100MB.bin'), Buffer.concat(Array.from({ length: 100 }, (_, i) => zipFileContent(i))));
 }
 
@@ -68,11 +69,11 @@ async function layOutInPage(context: BrowserContext, origin: string): Promise<vo
     'unzip-100MB/zip-100MB.zip',
     'unzip-tiny/tiny.zip',
     'paste-100MB.bin',
+    'paste-target/keep.txt',
   ];
   await page.evaluate(
     async ([picked, files]) => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(picked, { create: true });
-      await root.getDirectoryHandle('paste-target', { create: true });
       let next = 0;
       await Promise.all(
         Array.from({ length: 64 }, async () => {
@@ -151,6 +152,8 @@ function pastes(side: Side): Lap {
   return async () => {
     const app = await side.open();
     await openRoot(app, 'zip-100MB/');
+    await app.tapIcon('paste-target/');
+    await app.pathBarShows('paste-target/keep.txt');
     await app.tapName('paste-100MB.bin');
     await app.pathBarShows('paste-100MB.bin');
     await app.press('cpy_btn');
@@ -175,7 +178,8 @@ function zips(side: Side): Lap {
     await armStopwatch(app.page, { kind: 'popup', text: 'Zipped successfully.' });
     await app.press('zip_btn');
     const ms = await lapTime(app.page);
-    await app.pathBarShows('zip-100MB.zip');
+    // The refresh that follows lists the root again; the page is left only after it.
+    await app.row('zip-100MB.zip').waitFor({ timeout: 300_000 });
     await app.close();
     await side.remove('zip-100MB.zip');
     return ms;
@@ -308,10 +312,16 @@ export async function browserFolderRows(parent: string, runs: number): Promise<R
     await layOutInPage(context, server.origin);
     const phone = browserSide(context, server);
     const onHost = hostSide(hostPages, host, root);
+    const step = (what: string) => process.stdout.write(`${what} … `);
+    step('opening');
     const [open, openHost, openFloor] = await inTurns([opens(phone), opens(onHost), floorOpens(context, server)], runs);
+    step('pasting');
     const [paste, bareCopy] = await inTurns([pastes(phone), floorCopies(context, server)], runs);
+    step('zipping');
     const [zip, zipHost] = await inTurns([zips(phone), zips(onHost)], HEAVY_RUNS);
+    step('unzipping');
     const [unzip, unzipHost] = await inTurns([unzips(phone, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/'), unzips(onHost, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/')], HEAVY_RUNS);
+    step('unzipping tiny members');
     const [tiny] = await inTurns([unzips(phone, 'unzip-tiny/', 'tiny.zip', 'tiny/')], HEAVY_RUNS);
     if (!open || !openHost || !openFloor || !paste || !bareCopy || !zip || !zipHost || !unzip || !unzipHost || !tiny) throw new Error('a side of a comparison has no figures');
     return [
