@@ -7,7 +7,7 @@ import { sharedBrowser } from '../../e2e/support/browser';
 import { serveStatic, type StaticServer } from '../../e2e/support/static-server';
 import { startBenchHost, type BenchHost } from '../support/bench-host';
 import { hostContext, NAME_HELPER } from '../support/browser-session';
-import { figuresOf, inTurns, type Lap } from '../support/figures';
+import { figuresOf, inTurns, type Figures, type Lap } from '../support/figures';
 import { openBarePage } from '../support/floor-page';
 import { openApp, openRoot, type BenchPage } from '../support/open-app';
 import type { Row } from '../support/report';
@@ -178,8 +178,6 @@ function zips(side: Side): Lap {
     await armStopwatch(app.page, { kind: 'popup', text: 'Zipped successfully.' });
     await app.press('zip_btn');
     const ms = await lapTime(app.page);
-    // The refresh that follows lists the root again; the page is left only after it.
-    await app.row('zip-100MB.zip').waitFor({ timeout: 300_000 });
     await app.close();
     await side.remove('zip-100MB.zip');
     return ms;
@@ -313,16 +311,21 @@ export async function browserFolderRows(parent: string, runs: number): Promise<R
     const phone = browserSide(context, server);
     const onHost = hostSide(hostPages, host, root);
     const step = (what: string) => process.stdout.write(`${what} … `);
+    // Each comparison's medians as soon as they are measured, so that a later failure loses none.
+    const told = (figures: Figures[]) => {
+      process.stdout.write(`(${figures.map(({ median }) => `${Math.round(median)} ms`).join(' | ')}) `);
+      return figures;
+    };
     step('opening');
-    const [open, openHost, openFloor] = await inTurns([opens(phone), opens(onHost), floorOpens(context, server)], runs);
+    const [open, openHost, openFloor] = told(await inTurns([opens(phone), opens(onHost), floorOpens(context, server)], runs));
     step('pasting');
-    const [paste, bareCopy] = await inTurns([pastes(phone), floorCopies(context, server)], runs);
+    const [paste, bareCopy] = told(await inTurns([pastes(phone), floorCopies(context, server)], runs));
     step('zipping');
-    const [zip, zipHost] = await inTurns([zips(phone), zips(onHost)], HEAVY_RUNS);
+    const [zip, zipHost] = told(await inTurns([zips(phone), zips(onHost)], HEAVY_RUNS));
     step('unzipping');
     const [unzip, unzipHost] = await inTurns([unzips(phone, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/'), unzips(onHost, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/')], HEAVY_RUNS);
     step('unzipping tiny members');
-    const [tiny] = await inTurns([unzips(phone, 'unzip-tiny/', 'tiny.zip', 'tiny/')], HEAVY_RUNS);
+    const [tiny] = told(await inTurns([unzips(phone, 'unzip-tiny/', 'tiny.zip', 'tiny/')], HEAVY_RUNS));
     if (!open || !openHost || !openFloor || !paste || !bareCopy || !zip || !zipHost || !unzip || !unzipHost || !tiny) throw new Error('a side of a comparison has no figures');
     return [
       { scenario: 'picked folder: open 10,000 files, all rows', unit: 'ms', measured: open, against: { name: 'the host', figures: openHost }, target: { ratioAtMost: 2 } },
