@@ -118,7 +118,13 @@ function browserSide(context: BrowserContext, server: StaticServer): Side {
           let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(picked);
           const names = path.split('/').filter(Boolean);
           for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-          await dir.removeEntry(names[names.length - 1] ?? '', { recursive: true });
+          try {
+            await dir.removeEntry(names[names.length - 1] ?? '', { recursive: true });
+          } catch (e) {
+            const there: string[] = [];
+            for await (const name of dir.keys()) there.push(name);
+            throw new Error(`${path} is not there to take away (${String(e)}); the folder holds ${there.join(', ')}`);
+          }
         },
         [PICKED, relative] as const,
       );
