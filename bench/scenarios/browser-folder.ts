@@ -178,9 +178,8 @@ function pastes(side: Side): Lap {
 function zips(side: Side): Lap {
   return async () => {
     const app = await side.open();
+    // The folder, the root's last entry, is current once the root is open: a tap on its name would open it.
     await openRoot(app, 'zip-100MB/');
-    await app.tapName('zip-100MB/');
-    await app.pathBarShows('zip-100MB/');
     await armStopwatch(app.page, { kind: 'popup', text: 'Zipped successfully.' });
     await app.press('zip_btn');
     const ms = await lapTime(app.page);
@@ -329,7 +328,7 @@ export async function browserFolderRows(parent: string, runs: number): Promise<R
     step('zipping');
     const [zip, zipHost] = told(await inTurns([zips(phone), zips(onHost)], HEAVY_RUNS));
     step('unzipping');
-    const [unzip, unzipHost] = await inTurns([unzips(phone, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/'), unzips(onHost, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/')], HEAVY_RUNS);
+    const [unzip, unzipHost] = told(await inTurns([unzips(phone, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/'), unzips(onHost, 'unzip-100MB/', 'zip-100MB.zip', 'zip-100MB/')], HEAVY_RUNS));
     step('unzipping tiny members');
     const [tiny] = told(await inTurns([unzips(phone, 'unzip-tiny/', 'tiny.zip', 'tiny/')], HEAVY_RUNS));
     if (!open || !openHost || !openFloor || !paste || !bareCopy || !zip || !zipHost || !unzip || !unzipHost || !tiny) throw new Error('a side of a comparison has no figures');
