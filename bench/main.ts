@@ -6,6 +6,7 @@ import type { BrowserContext } from 'playwright-core';
 import { closeSharedBrowser, sharedBrowser } from '../e2e/support/browser';
 import { bigListingRows } from './scenarios/big-listing';
 import { callsUnderLoadRows } from './scenarios/calls-under-load';
+import { browserFolderRows } from './scenarios/browser-folder';
 import { pageDuringListingRows } from './scenarios/page-during-listing';
 import { findRows } from './scenarios/find-by-name';
 import { fileOperationRows } from './scenarios/file-operations';
@@ -29,7 +30,8 @@ const PROJECT = resolve(import.meta.dirname, '..');
 const RESULTS = join(PROJECT, 'bench', 'results.json');
 /**
  * BENCH_SCENARIOS, when set, names the scenarios to run, with commas: host-start, open, find,
- * big-folder (the page), host-listing (the host alone, and other calls under load), files. All run otherwise.
+ * big-folder (the page), host-listing (the host alone, and other calls under load), files,
+ * picked-folder. All run otherwise.
  */
 const SCENARIOS = process.env['BENCH_SCENARIOS']?.split(',').map((name) => name.trim());
 const wanted = (scenario: string): boolean => SCENARIOS === undefined || SCENARIOS.includes(scenario);
@@ -104,6 +106,9 @@ async function main(): Promise<void> {
       await withHost(files.root, async (host, context) => {
         rows.push(...(await timed('pasting, zipping and unzipping', () => fileOperationRows({ context, host, storage: files, runs: RUNS }))));
       });
+    }
+    if (wanted('picked-folder')) {
+      rows.push(...(await timed('on a picked folder, without a host', async () => browserFolderRows(await folder('picked'), RUNS))));
     }
     const browser = await sharedBrowser();
     const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, memoryBytes: totalmem(), node: process.version, chromium: browser.version(), runs: RUNS };

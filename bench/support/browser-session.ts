@@ -7,7 +7,7 @@ import type { BenchHost } from './bench-host';
  * functions in a `__name` helper to keep their names; the page has no such helper, so it gets one
  * that leaves them as they are.
  */
-const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
+export const NAME_HELPER = 'globalThis.__name = (fn) => fn;';
 
 /** A browser context let in by the host: the printed address is opened once, which sets its cookie. */
 export async function hostContext(host: BenchHost): Promise<BrowserContext> {

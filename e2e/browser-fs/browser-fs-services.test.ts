@@ -88,6 +88,21 @@ describe('opening a file on the browser platform', () => {
     expect('failure' in typed && JSON.parse(typed.failure.message)).toMatchObject({ status: 1 });
   });
 
+  it('asks the share sheet about the file\'s type first, and goes straight on where the type is refused, as Chromium on Android does for a zip', async () => {
+    const d = await device({ 'photo.png': 'picture bytes', 'pack.zip': 'not read', 'notes.docx': 'not read' });
+    await d.page.evaluate(() => {
+      // Android's share sheet takes images, audio, video, text and PDF, and nothing else.
+      window.device.sharing = ['image/png', 'text/plain', 'application/pdf'];
+      window.device.shared.length = 0;
+    });
+    expect(await d.call('defaultOpener', 'open', `${d.R}pack.zip`)).toEqual({ failure: { code: 1, message: 'failed' } });
+    const typed = await d.call('typedOpener', 'open', `${d.R}pack.zip`, 'application/x-lha');
+    expect('failure' in typed && JSON.parse(typed.failure.message)).toMatchObject({ status: 1 });
+    expect(await d.call('defaultOpener', 'open', `${d.R}notes.docx`)).toEqual({ failure: { code: 1, message: 'failed' } });
+    expect(await d.call('defaultOpener', 'open', `${d.R}photo.png`)).toEqual({ value: undefined });
+    expect(await d.page.evaluate(() => window.device.shared)).toEqual([{ name: 'photo.png', type: 'image/png', text: 'picture bytes' }]);
+  });
+
   it('starts the store page of an app in a new window, and fails for no app or an address of no app', async () => {
     const d = await device({});
     const context = d.page.context();

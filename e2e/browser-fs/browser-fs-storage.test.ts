@@ -115,6 +115,40 @@ const abortingAt = (abortAt: number) => {
   return { abortAt, signal: controller.signal, onProgress: () => undefined };
 };
 
+describe('on a folder as Chromium on Android has it', () => {
+  it.each([
+    ['where files move into other folders', '?android=moves'],
+    ['where files move nowhere', '?android=none'],
+  ])('copies a file whole after an unzip found out what moves do, %s', async (_, query) => {
+    const d = await device({ 'in.zip': craftedZip([{ name: 'unpacked.txt', content: 'from the archive' }]), 'a.txt': 'alpha', 'out/': {} }, query);
+    await d.archive.unzip(`${d.R}in.zip`, `${d.R}out/`);
+    const watch = { onProgress: (progress: { bytesDone: number; bytes: number }) => reports.push(progress) };
+    const reports: { bytesDone: number; bytes: number }[] = [];
+    await d.files.copyTo(await d.at('a.txt'), await d.at('out/'), 'a.txt', watch);
+    expect(await d.shape()).toEqual({ 'in.zip': expect.any(Number) as number, 'a.txt': 5, 'out/': 'dir', 'out/a.txt': 5, 'out/unpacked.txt': 16 });
+    // Its bytes were written once: no report tells more than the file holds.
+    expect(reports.every(({ bytesDone, bytes }) => bytesDone <= bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a copy of a file', (d: AndroidDevice) => d.at('a.docx').then(async (a) => d.files.copyTo(a, await d.at('out/'), '~$x.docx')), '~$x.docx'],
+    ['a copy of a folder', (d: AndroidDevice) => d.at('docs/').then(async (docs) => d.files.copyTo(docs, await d.at('out/'), 'CON')), 'CON'],
+    ['a new folder', (d: AndroidDevice) => d.at('out/').then((out) => d.files.getDirectory(out, 'desktop.ini', { create: true })), 'desktop.ini'],
+    ['an unzip', (d: AndroidDevice) => d.archive.unzip(`${d.R}in.zip`, `${d.R}out/`), 'note.'],
+  ])('refuses %s into a name the browser does not allow, saying so, and leaves nothing', async (_, act, name) => {
+    const archive = craftedZip([{ name: 'fine.txt', content: 'fine' }, { name: 'note.', content: 'refused' }]);
+    for (const query of ['?android=moves', '?android=none']) {
+      const d = await device({ 'a.docx': 'doc', 'docs/': { 'b.txt': 'bravo' }, 'in.zip': archive, 'out/': {} }, query);
+      const before = await d.shape();
+      const failure = await failureOf(act(d));
+      expect(String(failure)).toContain(`'${name}': the browser does not allow this name`);
+      expect(await d.shape()).toEqual(before);
+    }
+  });
+});
+
+type AndroidDevice = Awaited<ReturnType<typeof device>>;
+
 describe('long work on the browser platform', () => {
   const tree = { 'docs/': { 'b.txt': 'bravo', 'sub/': { 'c.txt': 'charlie' } }, 'out/': {} };
 
@@ -279,11 +313,12 @@ describe('an unzip that a closed page leaves', () => {
   const STAGING = /^\.varnek-partial-[0-9a-f]{12}$/;
   const ALBUM: CraftedMember[] = [
     { name: 'Album/' },
-    { name: 'Album/a.txt', content: 'alpha' },
+    // A member this large streams from the archive, where the troubled reads can hold it.
+    { name: 'Album/a.txt', content: randomBytes(200_000) },
     { name: 'Album/sub/b.txt', content: 'b'.repeat(5000), deflate: true },
     { name: 'top.txt', content: 'top' },
   ];
-  const UNPACKED = { 'Out/': 'dir', 'Out/Album/': 'dir', 'Out/Album/a.txt': 5, 'Out/Album/sub/': 'dir', 'Out/Album/sub/b.txt': 5000, 'Out/top.txt': 3 };
+  const UNPACKED = { 'Out/': 'dir', 'Out/Album/': 'dir', 'Out/Album/a.txt': 200_000, 'Out/Album/sub/': 'dir', 'Out/Album/sub/b.txt': 5000, 'Out/top.txt': 3 };
   /** A small archive that takes its worker a while: 64 MiB to inflate, check and write. */
   const big = Buffer.alloc(8 * 1024 * 1024, 7);
   const BIG: CraftedMember[] = [{ name: 'Big/' }, ...Array.from({ length: 8 }, (_, k) => ({ name: `Big/${k}.bin`, content: big, deflate: true })), { name: 'last.txt', content: 'last' }];
@@ -336,8 +371,13 @@ describe('an unzip that a closed page leaves', () => {
       expect(await again.notes()).toEqual([]);
     }));
 
-  it('leaves a name that another program takes while it unpacks to that program, and takes away what it had named', async () => {
-    const d = await device({ 'in.zip': craftedZip(ALBUM), 'Out/': {} });
+  it.each([
+    ['where files can be moved', ''],
+    ['where files cannot be moved, and the members are written under their names', '?withoutMove'],
+  ])('leaves a name that another program takes while it unpacks to that program, and takes away what it had named, %s', async (_, query) => {
+    // A large member streams on its own: the members after it wait until it is written.
+    const archive = craftedZip([{ name: 'Album/' }, { name: 'Album/a.bin', content: randomBytes(200_000) }, { name: 'top.txt', content: 'top' }]);
+    const d = await device({ 'in.zip': archive, 'Out/': {} }, query);
     const before = await d.shape();
     await d.troubleReads('hold');
     const unzipping = d.page.evaluate(([i, r]) => window.device.unzipHere(i, `${r}in.zip`, `${r}Out/`), [d.id, d.R] as const);

@@ -9,6 +9,8 @@ const runner = runnerOfFile();
 const variants: [string, string][] = [
   ['browser folder in Chromium', ''],
   ['browser folder in Chromium, where files cannot be renamed', '?withoutMove'],
+  ['browser folder as Chromium on Android has it, where files move into other folders', '?android=moves'],
+  ['browser folder as Chromium on Android has it, where files move nowhere', '?android=none'],
 ];
 
 for (const [name, query] of variants) {

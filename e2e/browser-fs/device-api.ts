@@ -65,6 +65,10 @@ export interface DevicePage {
   text(id: number, relative: string): Promise<string>;
   /** Writes a file below the device's root, as another program would. */
   write(id: number, relative: string, content: string | number[]): Promise<void>;
+  /** Fetches `url` into a new file below the device's root: the way a big file crosses into the page. */
+  fetchInto(id: number, url: string, relative: string): Promise<void>;
+  /** How many files and folders lie below a folder of the device, by its listing alone. */
+  countBelow(id: number, relative: string): Promise<{ files: number; folders: number }>;
   /** The bytes of a file below the device's root, in base64. */
   bytes(id: number, relative: string): Promise<string>;
   /**
@@ -80,9 +84,12 @@ export interface DevicePage {
    */
   refuseFirstRemovals(): void;
   removalsRefused(): number;
-  /** The files the share sheet was given; the sheet takes files only while `sharing` is set. */
+  /**
+   * The files the share sheet was given; the sheet takes files only while `sharing` is set, or,
+   * as Chromium on Android has it, only files of the types it lists.
+   */
   shared: Shared[];
-  sharing: boolean;
+  sharing: boolean | readonly string[];
   /** The stills cache of the origin's private storage, by relative path. */
   stillsCache(): Promise<Shape>;
   platform(id: number): Platform;

@@ -5,12 +5,14 @@ import { createBrowserFsPlatform } from '../../src/platform/browser-fs/index';
 import { withStore } from '../../src/platform/browser-fs/origin-database';
 import type { UnfinishedNote } from '../../src/platform/browser-fs/unfinished';
 import { FileError, ServiceFailure, type LongWork, type Platform, type Progress } from '../../src/platform/ports';
+import { behaveAsAndroid } from './android-rules';
 import type { DevicePage, PageFixture, PageNote, PageResult, PageWatch, Shape, Shared } from './device-api';
 
-// "?withoutMove" stands for a browser that cannot rename files in the picked folder.
-if (new URLSearchParams(window.location.search).has('withoutMove')) {
-  delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
-}
+// "?withoutMove" stands for a browser that cannot rename files in the picked folder; "?android"
+// for Chromium on Android, where files are moved into other folders or not, as "?android=moves" says.
+const query = new URLSearchParams(window.location.search);
+if (query.has('withoutMove')) delete (FileSystemFileHandle.prototype as { move?: unknown }).move;
+if (query.has('android')) behaveAsAndroid({ movesIntoOtherFolders: query.get('android') === 'moves' });
 
 const devices = new Map<number, { platform: Platform; folder: FileSystemDirectoryHandle; name: string }>();
 let made = 0;
@@ -129,7 +131,7 @@ function start(name: string, folder: FileSystemDirectoryHandle): { id: number; r
   made += 1;
   const platform = createBrowserFsPlatform(folder, {
     share: {
-      canShare: () => page.sharing,
+      canShare: ({ files = [] }) => (typeof page.sharing === 'boolean' ? page.sharing : files.every((file) => page.sharing instanceof Array && page.sharing.includes(file.type))),
       share: async ({ files = [] }) => {
         for (const file of files) page.shared.push({ name: file.name, type: file.type, text: await file.text() });
       },
@@ -202,6 +204,27 @@ const page: DevicePage = {
     let binary = '';
     for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
     return btoa(binary);
+  },
+  async fetchInto(id, url, relative) {
+    const names = relative.split('/');
+    let dir = deviceOf(id).folder;
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+    const writable = await (await dir.getFileHandle(names[names.length - 1] ?? '', { create: true })).createWritable();
+    await ((await fetch(url)).body as ReadableStream<Uint8Array>).pipeTo(writable);
+  },
+  async countBelow(id, relative) {
+    const counted = { files: 0, folders: 0 };
+    const walk = async (dir: FileSystemDirectoryHandle) => {
+      for await (const [, handle] of dir.entries()) {
+        if (handle.kind === 'file') counted.files += 1;
+        else {
+          counted.folders += 1;
+          await walk(handle as FileSystemDirectoryHandle);
+        }
+      }
+    };
+    await walk(await folderAtPath(`${deviceOf(id).name}/${relative}`));
+    return counted;
   },
   async write(id, relative, content) {
     const names = relative.split('/');

@@ -5,6 +5,7 @@ import { appPage, type AppPage } from '../support/app-page';
 import { sharedBrowser } from '../support/browser';
 import { serveStatic, type StaticServer } from '../support/static-server';
 import type { Fixture } from '../support/storage-fixture';
+import { behaveAsAndroid, type AndroidRules } from './android-rules';
 
 /** The build that `npm test` makes before the tests run. */
 export const DIST = resolve(import.meta.dirname, '../../dist');
@@ -34,6 +35,8 @@ export interface FolderJourneyOptions {
   readonly screen?: BrowserContextOptions;
   /** Looks at the landing page before its "Open a folder" is tapped. */
   readonly beforeOpen?: (page: Page) => Promise<void>;
+  /** The folder as Chromium on Android has it; as on a computer by default. */
+  readonly android?: AndroidRules;
 }
 
 /** The fixture as folders and files with their bytes in base64, to be laid out in the page. */
@@ -69,6 +72,7 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
     await context.addInitScript((picked) => {
       window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(picked, { create: true });
     }, PICKED);
+    if (options.android) await context.addInitScript(behaveAsAndroid, options.android);
     if (options.share) {
       await context.addInitScript(() => {
         const shared: string[] = [];

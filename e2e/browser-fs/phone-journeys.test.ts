@@ -6,7 +6,7 @@ import { pngPicture, seaside } from '../../host/sample/png-picture';
 import { closeSharedBrowser, SHOTS } from '../support/browser';
 import { shortVideo } from '../support/short-video';
 import { membersOf, zipOf } from '../support/zip-files';
-import { inJourney, startFolderJourney, type FolderJourney } from './folder-journey';
+import { inJourney, startFolderJourney, type FolderJourney, type FolderJourneyOptions } from './folder-journey';
 
 // The main journeys on a phone, on a folder picked in the browser, the build served by a plain static server.
 afterAll(closeSharedBrowser);
@@ -25,6 +25,13 @@ async function openDocs(j: FolderJourney): Promise<void> {
 }
 
 const TREE = { 'Box/': { 'keep.txt': 'keep' }, 'Docs/': { 'a.txt': 'alpha', 'b.txt': 'bravo' } };
+
+/** The journeys that change the folder run on it as a computer's Chromium has it, and as Android's may. */
+const FOLDERS: [string, FolderJourneyOptions][] = [
+  ['', {}],
+  [', as Chromium on Android has it, where files move into other folders', { android: { movesIntoOtherFolders: true } }],
+  [', as Chromium on Android has it, where files move nowhere', { android: { movesIntoOtherFolders: false } }],
+];
 
 describe('on a phone, on a folder picked in the browser', () => {
   it('starts on the picked folder at the tap on "Open a folder", and browses it', () =>
@@ -72,7 +79,7 @@ describe('on a phone, on a folder picked in the browser', () => {
       await expect(j.page.locator('#main_page').isVisible()).resolves.toBe(false);
     }));
 
-  it('makes a new folder, renames a file and removes a folder, on the storage', () =>
+  it.each(FOLDERS)('makes a new folder, renames a file and removes a folder, on the storage%s', (_, folder) =>
     inJourney(TREE, async (j) => {
       await openDocs(j);
       await j.tapName('Docs/');
@@ -91,9 +98,9 @@ describe('on a phone, on a folder picked in the browser', () => {
       await expect.poll(() => j.page.locator('#popup').textContent()).toBe('Removed successfully.');
       expect(j.dialogs).toEqual(['prompt: New Folder:', 'prompt: Rename:', 'confirm: Remove file:///DCIM/Box/ ?']);
       expect(await j.onDisk()).toEqual({ 'Docs/': '', 'Docs/Trips/': '', 'Docs/alpha.txt': 'alpha', 'Docs/b.txt': 'bravo' });
-    }));
+    }, folder));
 
-  it('copies and pastes, asking for another name on the clash, and moves by cut and paste', () =>
+  it.each(FOLDERS)('copies and pastes, asking for another name on the clash, and moves by cut and paste%s', (_, folder) =>
     inJourney(TREE, async (j) => {
       await openDocs(j);
       const offered: string[] = [];
@@ -114,9 +121,9 @@ describe('on a phone, on a folder picked in the browser', () => {
       await expect.poll(() => j.onDisk()).toEqual({
         'Box/': '', 'Box/b.txt': 'bravo', 'Box/keep.txt': 'keep', 'Docs/': '', 'Docs/a.txt': 'alpha', 'Docs/a_(1).txt': 'alpha',
       });
-    }));
+    }, folder));
 
-  it('zips a folder beside it and unzips an archive into its folder', async () => {
+  it.each(FOLDERS)('zips a folder beside it and unzips an archive into its folder%s', async (_, folder) => {
     const archive = await zipOf({ 'pack/x.txt': 'ex', 'top.txt': 'top' });
     await inJourney({ 'Docs/': { 'a.txt': 'alpha', 'Sub/': { 'b.txt': 'bravo' } }, 'In/': { 'pack.zip': archive } }, async (j) => {
       await j.tapIcon('');
@@ -141,7 +148,7 @@ describe('on a phone, on a folder picked in the browser', () => {
       await j.row('In/pack/').waitFor();
       expect(j.dialogs).toEqual(['alert: Unzipped successfully.']);
       expect(await j.onDisk()).toMatchObject({ 'In/pack/': '', 'In/pack/x.txt': 'ex', 'In/top.txt': 'top' });
-    });
+    }, folder);
   });
 
   it('finds entries by name anywhere below the picked folder', () =>

@@ -3,7 +3,7 @@ import type { TakenRecord } from '../taken';
 import { FOLDER_IDENTITY, identityOfFile } from './entry-identity';
 import { startTally, type Counted, type Tally } from '../tally';
 import type { Located, MoveSupport } from './folder-tree';
-import { compareNames } from './names';
+import { asNamed, compareNames } from './names';
 import { countedStream } from './progress';
 import { mustBeAbsent, takeAwayMade, writeNewFile } from './write-new-file';
 
@@ -52,7 +52,7 @@ export async function copyEntry(
   const tally = startTally(work, counted);
   taken?.set('', FOLDER_IDENTITY);
   await mustBeAbsent(target, newName);
-  const made = await target.getDirectoryHandle(newName, { create: true });
+  const made = await asNamed(newName, () => target.getDirectoryHandle(newName, { create: true }));
   // Another program may have made a folder of that name since the check: it is not ours to fill or take away.
   if ((await childrenOf(made)).length > 0) throw new FileError(FileErrorCode.INVALID_MODIFICATION, `'${newName}' already exists`);
   tally.add(1, 0);
@@ -85,7 +85,7 @@ async function copyChildren(
       await writeNewFile(into, name, () => countedStream(file.stream(), tally), moves, tally.signal);
       tally.add(1, 0);
     } else if (!(await handle.isSameEntry(made))) {
-      const folder = await into.getDirectoryHandle(name, { create: true });
+      const folder = await asNamed(name, () => into.getDirectoryHandle(name, { create: true }));
       tally.add(1, 0);
       taken?.set(`${at}${name}/`, FOLDER_IDENTITY);
       await copyChildren(handle as FileSystemDirectoryHandle, folder, made, moves, tally, taken, `${at}${name}/`);

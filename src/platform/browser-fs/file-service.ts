@@ -8,7 +8,7 @@ import { failureName, fileStep } from './dom-errors';
 import { isAtOrBelow, namesBelow, pathOf } from './entry-paths';
 import { childOf, type FolderTree, type Located } from './folder-tree';
 import { readAhead, type Listed, type ListingCache } from './listing-cache';
-import { checkName } from './names';
+import { asNamed, checkName } from './names';
 import type { PictureUrls } from './picture-urls';
 import { mustBeAbsent } from './write-new-file';
 
@@ -125,7 +125,7 @@ export function createBrowserFileService({ tree, cache, settled, pictures, still
       change(async () => {
         checkName(name);
         const folder = await folderAt(dir.path);
-        const handle = await folder.handle.getDirectoryHandle(name, { create });
+        const handle = await asNamed(name, () => folder.handle.getDirectoryHandle(name, { create }));
         const names = [...folder.names, name];
         tree.remember(names, handle);
         return entryOf({ kind: 'directory', names });

@@ -7,9 +7,14 @@ export type Located =
   | { readonly kind: 'directory'; readonly names: readonly string[]; readonly handle: FileSystemDirectoryHandle }
   | { readonly kind: 'file'; readonly names: readonly string[]; readonly handle: FileSystemFileHandle };
 
-/** Whether the browser renames files in this folder tree; found out at the first try. */
+/**
+ * What the browser lets a file's `move()` do in this folder tree, each found out at its first try:
+ * take another name in its own folder, and go into another folder. On Android a picked folder's
+ * files are content URIs, which take no other name in place, whatever moves into other folders do.
+ */
 export interface MoveSupport {
-  works: boolean | undefined;
+  renames: boolean | undefined;
+  moves: boolean | undefined;
 }
 
 /**
@@ -37,7 +42,7 @@ const FOLDERS_KEPT = 10_000;
 /** Renaming is tried only where the browser has it at all. */
 export function newMoveSupport(): MoveSupport {
   const hasMove = typeof FileSystemFileHandle !== 'undefined' && typeof FileSystemFileHandle.prototype.move === 'function';
-  return { works: hasMove ? undefined : false };
+  return hasMove ? { renames: undefined, moves: undefined } : { renames: false, moves: false };
 }
 
 const notFound = (why: string) => new FileError(FileErrorCode.NOT_FOUND, why);

@@ -1,4 +1,5 @@
 import type { Located } from './folder-tree';
+import { AT_ONCE } from './side-by-side';
 
 /** What a listing found of one entry: where it is, and for a file its record, read ahead once the first is asked for. */
 export interface Listed {
@@ -22,8 +23,6 @@ export interface ListingCache {
   forget(): void;
 }
 
-/** Records read ahead at once, enough to keep the browser busy, few enough to leave it free for taps. */
-const READS_AHEAD = 16;
 
 /** Reads the records of a listing's files side by side, a few at a time, in the listing's order. */
 export function readAhead(handles: readonly FileSystemFileHandle[]): Promise<File | undefined>[] {
@@ -38,7 +37,7 @@ export function readAhead(handles: readonly FileSystemFileHandle[]): Promise<Fil
       results[k]?.settle(await handle.getFile().catch(() => undefined));
     }
   };
-  for (let worker = 0; worker < Math.min(READS_AHEAD, handles.length); worker += 1) void work();
+  for (let worker = 0; worker < Math.min(AT_ONCE, handles.length); worker += 1) void work();
   return results.map(({ promise }) => promise);
 }
 

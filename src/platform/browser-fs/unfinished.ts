@@ -3,6 +3,7 @@ import { childrenOf } from './copy-entry';
 import { failureName } from './dom-errors';
 import { childOf, type MoveSupport } from './folder-tree';
 import { randomHex } from './names';
+import { AT_ONCE, mapAtMost } from './side-by-side';
 import { withStore } from './origin-database';
 import { mustBeAbsent, takeAwayMade } from './write-new-file';
 
@@ -65,21 +66,21 @@ const moveFile = (file: FileSystemFileHandle, into: FileSystemDirectoryHandle, n
  * staging folder while it is still empty. Without moves, nothing can take its name once whole.
  */
 export async function movesWorkIn(staging: FileSystemDirectoryHandle, moves: MoveSupport): Promise<boolean> {
-  if (moves.works !== undefined) return moves.works;
+  if (moves.moves !== undefined) return moves.moves;
   const probe = await staging.getFileHandle('probe', { create: true });
   const into = await staging.getDirectoryHandle('moved', { create: true });
   try {
     await moveFile(probe, into, 'probe');
-    moves.works = true;
+    moves.moves = true;
   } catch {
-    moves.works = false;
+    moves.moves = false;
   }
   await Promise.all(['probe', 'moved'].map((name) => staging.removeEntry(name, { recursive: true }).catch(() => undefined)));
-  return moves.works;
+  return moves.moves;
 }
 
-/** What a placing made in the target, so that a failure takes away that and nothing else. */
-class Placed {
+/** What a placing or an unpacking made in the target, so that a failure takes away that and nothing else. */
+export class Placed {
   private readonly made: { readonly dir: FileSystemDirectoryHandle; readonly name: string }[] = [];
 
   add(dir: FileSystemDirectoryHandle, name: string): void {
@@ -98,18 +99,20 @@ class Placed {
  * behind, and goes with the staging folder.
  */
 async function fillFolder(from: FileSystemDirectoryHandle, into: FileSystemDirectoryHandle, placed?: Placed): Promise<void> {
-  for (const [name, handle] of await childrenOf(from)) {
+  const children = await childrenOf(from);
+  const files = children.filter(([, handle]) => handle.kind === 'file');
+  await mapAtMost(files, AT_ONCE, async ([name, handle]) => {
+    if (await childOf(into, name)) return;
+    await moveFile(handle as FileSystemFileHandle, into, name);
+    placed?.add(into, name);
+  });
+  for (const [name, handle] of children) {
+    if (handle.kind === 'file') continue;
     const there = await childOf(into, name);
-    if (handle.kind === 'file') {
-      if (!there) {
-        await moveFile(handle as FileSystemFileHandle, into, name);
-        placed?.add(into, name);
-      }
-    } else if (!there || there.kind === 'directory') {
-      const folder = await into.getDirectoryHandle(name, { create: true });
-      if (!there) placed?.add(into, name);
-      await fillFolder(handle as FileSystemDirectoryHandle, folder, placed);
-    }
+    if (there && there.kind !== 'directory') continue;
+    const folder = await into.getDirectoryHandle(name, { create: true });
+    if (!there) placed?.add(into, name);
+    await fillFolder(handle as FileSystemDirectoryHandle, folder, placed);
   }
 }
 

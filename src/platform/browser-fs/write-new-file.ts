@@ -1,7 +1,7 @@
 import { FileError, FileErrorCode } from '../ports';
 import { failureName } from './dom-errors';
 import { childOf, type MoveSupport } from './folder-tree';
-import { randomHex } from './names';
+import { asNamed, randomHex } from './names';
 
 /** Refuses a name that an entry of `dir` has already; the check the browser's writes lack. */
 export async function mustBeAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
@@ -33,8 +33,29 @@ function hiddenName(): string {
   return `.varnek-${randomHex()}.part`;
 }
 
+/** Moves a file to another name in its own folder; fails where the browser has no moves at all. */
+const rename = (file: FileSystemFileHandle, name: string) => (file.move as (newName: string) => Promise<void>).call(file, name);
+
 /**
- * Writes a new file `name` in `dir` from `source`, which is called afresh for each try.
+ * Whether files take another name in their own folder here, found out on `hidden`, a new empty
+ * file, the first time: where they do, it has a new hidden name; where not, it is taken away.
+ */
+async function renamesHere(dir: FileSystemDirectoryHandle, hidden: FileSystemFileHandle, moves: MoveSupport): Promise<boolean> {
+  // Another write may have found out meanwhile, from a file of its own.
+  if (moves.renames === undefined) {
+    try {
+      await rename(hidden, hiddenName());
+      moves.renames = true;
+    } catch {
+      moves.renames = false;
+    }
+  }
+  if (!moves.renames) await takeAwayMade(dir, hidden.name);
+  return moves.renames;
+}
+
+/**
+ * Writes a new file `name` in `dir` from `source`.
  *
  * The browser's writes never overwrite on their own terms: a handle made with `create` is the
  * existing file when there is one, and `move` replaces what has the name. So the name is checked
@@ -42,9 +63,10 @@ function hiddenName(): string {
  * hidden file is renamed to it. A write that fails, or a page that is closed while it writes,
  * leaves at most that hidden file, never a half-written one under the name.
  *
- * Where the browser cannot rename files, the file is written under its name: its bytes then show
- * only when the write completes (the browser writes to a swap file and swaps it in at the end),
- * but an empty file has the name meanwhile, and a failed write takes it away again.
+ * Where the browser cannot rename files in place (found out on the empty hidden file, before any
+ * bytes are written), the file is written under its name: its bytes then show only when the write
+ * completes (the browser writes to a swap file and swaps it in at the end), but an empty file has
+ * the name meanwhile, and a failed write takes it away again.
  */
 export async function writeNewFile(
   dir: FileSystemDirectoryHandle,
@@ -55,26 +77,19 @@ export async function writeNewFile(
 ): Promise<void> {
   // An abort stops the writing at once: the writable is dropped, and the file with it.
   const options = signal ? { signal } : {};
-  if (moves.works !== false) {
+  if (moves.renames !== false) {
     await mustBeAbsent(dir, name);
-    const hidden = hiddenName();
-    const handle = await dir.getFileHandle(hidden, { create: true });
-    try {
-      await source().pipeTo(await handle.createWritable(), options);
-      await mustBeAbsent(dir, name);
-    } catch (e) {
-      await takeAwayMade(dir, hidden);
-      throw e;
-    }
-    try {
-      await (handle.move as (newName: string) => Promise<void>).call(handle, name);
-      moves.works = true;
+    const handle = await dir.getFileHandle(hiddenName(), { create: true });
+    if (await renamesHere(dir, handle, moves)) {
+      try {
+        await source().pipeTo(await handle.createWritable(), options);
+        await mustBeAbsent(dir, name);
+        await asNamed(name, () => rename(handle, name));
+      } catch (e) {
+        await takeAwayMade(dir, handle.name);
+        throw e;
+      }
       return;
-    } catch (e) {
-      await takeAwayMade(dir, hidden);
-      // Only a first refusal says that renaming does not work here; after a success it is a failure.
-      if (moves.works) throw e;
-      moves.works = false;
     }
   }
   await writeUnderName(dir, name, source, options);
@@ -82,7 +97,7 @@ export async function writeNewFile(
 
 async function writeUnderName(dir: FileSystemDirectoryHandle, name: string, source: () => ReadableStream<Uint8Array>, options: StreamPipeOptions): Promise<void> {
   await mustBeAbsent(dir, name);
-  const handle = await dir.getFileHandle(name, { create: true });
+  const handle = await asNamed(name, () => dir.getFileHandle(name, { create: true }));
   try {
     await source().pipeTo(await handle.createWritable({ keepExistingData: false }), options);
   } catch (e) {

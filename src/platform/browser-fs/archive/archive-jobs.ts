@@ -1,4 +1,5 @@
 import type { Progress } from '../../ports';
+import type { MoveSupport } from '../folder-tree';
 
 /** What the page asks of the archive worker, and what it answers. */
 export type ArchiveJob =
@@ -9,8 +10,8 @@ export interface ArchiveRequest {
   readonly id: number;
   readonly root: FileSystemDirectoryHandle;
   readonly rootPath: string;
-  /** Whether the page has found that files can be moved in this folder, once it knows. */
-  readonly movesWork: boolean | undefined;
+  /** What the page has found that files' moves do in this folder, as far as it knows. */
+  readonly moves: MoveSupport;
   readonly job: ArchiveJob;
 }
 

@@ -50,7 +50,7 @@ export function createArchiveService({ root, rootPath, moves, settled, changed }
     const cancel = () => running.postMessage({ cancel: id });
     work?.signal?.addEventListener('abort', cancel, { once: true });
     changed();
-    running.postMessage({ id, root, rootPath, movesWork: moves.works, job });
+    running.postMessage({ id, root, rootPath, moves: { ...moves }, job });
     try {
       return await answered;
     } finally {

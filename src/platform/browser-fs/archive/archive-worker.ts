@@ -40,12 +40,12 @@ scope.onmessage = ({ data }) => {
     running.get(data.cancel)?.abort();
     return;
   }
-  const { id, root, rootPath, movesWork, job } = data;
+  const { id, root, rootPath, moves, job } = data;
   const controller = new AbortController();
   running.set(id, controller);
   const watch = watchOf(id, controller.signal);
   const tree = createFolderTree(root, rootPath);
-  if (movesWork !== undefined) tree.moves.works = movesWork;
+  Object.assign(tree.moves, moves);
   const work = job.op === 'zip' ? zipEntry(tree, job.source, job.targetDir, job.name, watch) : unzipArchive(tree, job.archive, job.targetDir, watch);
   work
     .then(

@@ -1,12 +1,14 @@
 import { FileError, FileErrorCode, type LongWork } from '../../ports';
 import { startTally, type Tally } from '../../tally';
-import { planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
+import { LOCAL_HEADER_BYTES, planMembers, topNamesOf, type Landing } from '../../zip-rules/member-plan';
 import { childOf, type FolderTree } from '../folder-tree';
+import { asNamed } from '../names';
 import { countedStream } from '../progress';
-import { inStaging, movesWorkIn, placeTops } from '../unfinished';
-import { takeAwayMade, writeNewFile } from '../write-new-file';
-import { memberStream } from './member-stream';
-import { ArchiveRefusal, readZipDirectory, type ZipMember } from './zip-directory';
+import { AT_ONCE, mapAtMost } from '../side-by-side';
+import { inStaging, movesWorkIn, Placed, placeTops } from '../unfinished';
+import { mustBeAbsent, writeNewFile } from '../write-new-file';
+import { memberStream, packedBytes, packedInMemory } from './member-stream';
+import { ArchiveRefusal, dataStartIn, readZipDirectory, type ZipMember } from './zip-directory';
 
 type Planned = Landing & { readonly record: ZipMember };
 
@@ -20,7 +22,7 @@ type WriteMember = (folder: FileSystemDirectoryHandle, name: string, source: () 
  * the target; once every member is whole, each top-level entry takes its name there. A failure or
  * a stop takes the staging folder away, and a page closed meanwhile leaves only that folder, which
  * the next start clears. Where the browser cannot move files, the members are written under their
- * names, and a failure takes away the top-level entries.
+ * names, and a failure takes away the files and folders it made, and nothing another program put there.
  */
 export async function unzipArchive(tree: FolderTree, archivePath: string, targetDir: string, work?: LongWork): Promise<void> {
   const archive = await tree.locate(archivePath);
@@ -39,7 +41,8 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     if (!(await movesWorkIn(staging.folder, tree.moves))) return false;
     await unpackMembers(staging.folder, planned, bytes, tally, async (folder, name, source) => {
       // Nothing in the staging folder has a final name: each file is written under its own.
-      await source().pipeTo(await (await folder.getFileHandle(name, { create: true })).createWritable(), tally.signal ? { signal: tally.signal } : {});
+      const file = await asNamed(name, () => folder.getFileHandle(name, { create: true }));
+      await source().pipeTo(await file.createWritable(), tally.signal ? { signal: tally.signal } : {});
     });
     // Stopped before the entries have their names, the unpacking is not made; once they have them, it is.
     tally.check();
@@ -47,35 +50,107 @@ export async function unzipArchive(tree: FolderTree, archivePath: string, target
     return true;
   });
   if (!staged) {
+    const made = new Placed();
+    const write: WriteMember = async (folder, name, source) => {
+      await writeNewFile(folder, name, source, tree.moves, tally.signal);
+      made.add(folder, name);
+    };
     try {
-      await unpackMembers(target.handle, planned, bytes, tally, (folder, name, source) => writeNewFile(folder, name, source, tree.moves, tally.signal));
+      await unpackMembers(target.handle, planned, bytes, tally, write, made);
     } catch (e) {
-      await Promise.all(tops.map((top) => takeAwayMade(target.handle, top, { recursive: true })));
+      await made.takeAway();
       throw e;
     }
   }
   tally.end();
 }
 
-/** Every member, in the archive's order, below `into`, its folders made as they are needed. */
-async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember): Promise<void> {
+/** A member packed into at most this many bytes is read with its neighbours, in one read of the archive. */
+const SMALL_MEMBER_BYTES = 64 * 1024;
+/** How much of the archive one read of small members takes. */
+const READ_BYTES = 4 * 1024 * 1024;
+
+/** Where a member's records and data lie in the archive, as far as the central directory tells. */
+const spanOf = ({ record }: Planned) => ({ from: record.localOffset, to: record.localOffset + LOCAL_HEADER_BYTES + record.nameBytes + 0xffff + record.compressedSize });
+
+/**
+ * The files in runs that are read together: small members next to each other in the archive, or
+ * one large member, which streams from the archive as it is written. The local records' extra
+ * fields are not in the central directory: a run reads to the longest they can be.
+ */
+function runsOf(files: readonly Planned[]): Planned[][] {
+  const runs: Planned[][] = [];
+  let run: Planned[] = [];
+  let from = 0;
+  for (const file of files) {
+    const span = spanOf(file);
+    const small = file.record.compressedSize <= SMALL_MEMBER_BYTES;
+    const fits = run.length > 0 && span.from >= from && span.to - from <= READ_BYTES;
+    if (!small || !fits) {
+      if (run.length > 0) runs.push(run);
+      run = [];
+      from = span.from;
+    }
+    run.push(file);
+    if (!small) {
+      runs.push(run);
+      run = [];
+    }
+  }
+  if (run.length > 0) runs.push(run);
+  return runs;
+}
+
+/** Each member of a run as a source of its unpacked bytes: small ones from one read of the archive, a large one streamed from it. */
+async function sourcesOf(bytes: Blob, run: readonly Planned[]): Promise<(() => ReadableStream<Uint8Array>)[]> {
+  const first = run[0];
+  if (run.length === 1 && first && first.record.compressedSize > SMALL_MEMBER_BYTES) {
+    return [() => memberStream(packedBytes(bytes, first.record), first.record)];
+  }
+  const from = first?.record.localOffset ?? 0;
+  const to = Math.min(bytes.size, run.reduce((end, file) => Math.max(end, spanOf(file).to), 0));
+  const part = new Uint8Array(await bytes.slice(from, to).arrayBuffer());
+  return run.map(({ record }) => {
+    const start = dataStartIn(part.subarray(record.localOffset - from), record, bytes.size) - from;
+    const packed = part.subarray(start, start + record.compressedSize);
+    return () => memberStream(packedInMemory(packed), record);
+  });
+}
+
+/**
+ * Every member below `into`: first the folders, in the archive's order, then the files, side by
+ * side, small ones read from the archive many at a time. Where `made` is given, `into` holds other
+ * entries: a top-level folder is made only under a free name, and each folder made is noted there.
+ */
+async function unpackMembers(into: FileSystemDirectoryHandle, planned: readonly Planned[], bytes: Blob, tally: Tally, write: WriteMember, made?: Placed): Promise<void> {
   const folders = new Map<string, FileSystemDirectoryHandle>([['', into]]);
   const folderAt = async (names: readonly string[]): Promise<FileSystemDirectoryHandle> => {
     const key = names.join('/');
     let folder = folders.get(key);
     if (!folder) {
-      folder = await (await folderAt(names.slice(0, -1))).getDirectoryHandle(names[names.length - 1] ?? '', { create: true });
+      const parent = await folderAt(names.slice(0, -1));
+      const name = names[names.length - 1] ?? '';
+      if (made && names.length === 1) await mustBeAbsent(parent, name);
+      folder = await asNamed(name, () => parent.getDirectoryHandle(name, { create: true }));
+      made?.add(parent, name);
       folders.set(key, folder);
     }
     return folder;
   };
-  for (const { record, names, isDirectory } of planned) {
+  for (const { names, isDirectory } of planned) {
     tally.check();
-    if (isDirectory) {
-      await folderAt(names);
-    } else {
-      await write(await folderAt(names.slice(0, -1)), names[names.length - 1] ?? '', () => countedStream(memberStream(bytes, record), tally));
-    }
-    tally.add(1, 0);
+    await folderAt(isDirectory ? names : names.slice(0, -1));
+    if (isDirectory) tally.add(1, 0);
+  }
+  for (const run of runsOf(planned.filter(({ isDirectory }) => !isDirectory))) {
+    tally.check();
+    const sources = await sourcesOf(bytes, run);
+    await mapAtMost(run, AT_ONCE, async ({ names }, k) => {
+      tally.check();
+      const folder = await folderAt(names.slice(0, -1));
+      const source = sources[k] as () => ReadableStream<Uint8Array>;
+      await write(folder, names[names.length - 1] ?? '', () => countedStream(source(), tally));
+      tally.add(1, 0);
+    });
   }
 }
