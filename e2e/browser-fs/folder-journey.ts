@@ -67,7 +67,9 @@ export async function startFolderJourney(fixture: Fixture, options: FolderJourne
   });
   const server = await serveStatic(DIST);
   const screen = options.screen ?? PHONE;
-  const context = await (await sharedBrowser()).newContext(screen);
+  // The stand-in of Android's rules puts itself into the page's workers from a blob, which the
+  // built page's policy refuses: it is the test's own code, not the app's.
+  const context = await (await sharedBrowser()).newContext({ ...screen, bypassCSP: options.android !== undefined });
   try {
     await context.addInitScript((picked) => {
       window.showDirectoryPicker = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(picked, { create: true });
