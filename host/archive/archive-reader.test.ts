@@ -41,6 +41,8 @@ describe('the reading of an archive', () => {
     await unzipArchive(root, `${root.entryPath}tiny.zip`, `${root.entryPath}Out/`);
     const read = bytesRead() - before;
     expect(await readdir(join(root.real, 'Out', 'tiny'))).toHaveLength(MEMBERS);
-    expect(read).toBeLessThan(archive.length * 8);
+    // The process's count takes in every read of it, the test runner's own among them: the bound is
+    // wide of that, and far below the blocks read again (a thousand times the archive).
+    expect(read).toBeLessThan(archive.length * 20);
   });
 });
