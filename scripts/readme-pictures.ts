@@ -52,6 +52,21 @@ async function openCamera(app: AppPage): Promise<void> {
   await app.page.locator('.file_path_name.selected').waitFor();
 }
 
+/** Copies Download/Old phone/ and pastes it into `target`, a folder below the root; the paste's strip shows soon after. */
+async function pasteOldPhoneInto(app: AppPage, target: string): Promise<void> {
+  await app.tapIcon('');
+  await app.opened('');
+  await app.tapIcon('Download/');
+  await app.opened('Download/');
+  await app.tapName('Download/Old phone/');
+  await app.pathBarShows('Download/Old phone/');
+  await app.press('cpy_btn');
+  await app.page.locator('#popup').waitFor({ state: 'hidden' });
+  await app.tapName(target);
+  await app.pathBarShows(target);
+  await app.press('pst_btn');
+}
+
 /** Waits until every picture on show has been drawn: the pictures themselves and the videos' stills. */
 async function picturesDrawn(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -84,17 +99,7 @@ const PICTURES: readonly Picture[] = [
   {
     file: 'paste.png',
     steps: async (app) => {
-      await app.tapIcon('');
-      await app.opened('');
-      await app.tapIcon('Download/');
-      await app.opened('Download/');
-      await app.tapName('Download/Old phone/');
-      await app.pathBarShows('Download/Old phone/');
-      await app.press('cpy_btn');
-      await app.page.locator('#popup').waitFor({ state: 'hidden' });
-      await app.tapName('Pictures/');
-      await app.pathBarShows('Pictures/');
-      await app.press('pst_btn');
+      await pasteOldPhoneInto(app, 'Pictures/');
       await app.page.locator(STRIP).waitFor({ timeout: 30_000 });
       // Counted, and on its way: the figures and the bar show how far.
       await app.page.waitForFunction((strip) => Number(document.querySelector(strip)?.getAttribute('aria-valuenow')) >= 10, STRIP, { timeout: 60_000 });
@@ -125,17 +130,7 @@ const PICTURES: readonly Picture[] = [
   {
     file: 'paste-done.png',
     steps: async (app) => {
-      await app.tapIcon('');
-      await app.opened('');
-      await app.tapIcon('Download/');
-      await app.opened('Download/');
-      await app.tapName('Download/Old phone/');
-      await app.pathBarShows('Download/Old phone/');
-      await app.press('cpy_btn');
-      await app.page.locator('#popup').waitFor({ state: 'hidden' });
-      await app.tapName('Documents/');
-      await app.pathBarShows('Documents/');
-      await app.press('pst_btn');
+      await pasteOldPhoneInto(app, 'Documents/');
       await app.page.locator(STRIP).waitFor({ timeout: 30_000 });
       // The strip's last words, for a moment after the copy is whole.
       await app.page.locator('#long_work .long_work_ended').waitFor({ timeout: 300_000 });
