@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { mkdtemp, realpath, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,13 +14,16 @@ import { createHostPlatform } from '../src/platform/host-client/index';
 import { pagePorts as ui } from './test-support/page-ports';
 import { startTempHost, type TempHost } from './test-support/temp-host';
 import { snapshot } from './test-support/tree-snapshot';
+import { unfinishedNotesIn, type UnfinishedNotes } from './base/unfinished-notes';
+import { isWorkUnderWay } from './storage/unfinished';
 
 /*
  * Long work on real folders: what it counts and tells as it goes, and what a stop leaves. A stop
  * is an abort of the work's signal, made here from its own progress listener, at a chosen
  * report, so that it lands at a known step. How the storage keeps people's files: a stopped
  * copy, zip or unzip leaves no entry under its final name and nothing unfinished beside it (it
- * works under a hidden unfinished name, which its clean-up takes away), and its source is as
+ * works under a hidden unfinished name, which its clean-up takes away, for a stopped folder
+ * after the stop is answered, while the name stays noted and out of sight), and its source is as
  * it was, byte for byte.
  */
 
@@ -116,6 +119,21 @@ describe('progress on real folders', () => {
 
 describe('a stop on real folders', () => {
   const source = () => snapshot(join(root, 'Src'));
+  /** Files enough that their clean-up cannot end in the few turns a stop takes to be answered. */
+  const MANY = 60;
+  let notes: UnfinishedNotes;
+  let noted: StorageRoot;
+  let late: ReturnType<typeof watch>;
+
+  beforeEach(async () => {
+    for (let i = 0; i < MANY; i++) writeFileSync(join(root, `Src/sub/f${i}.txt`), `file ${i}`);
+    notes = unfinishedNotesIn(join(parent, 'state/unfinished'));
+    noted = await openStorageRoot(root, notes);
+    storage = createStorage(noted);
+    await zipEntry(noted, `${R}Src/`, `${R}`, 'Src');
+    // The last report before the work gives its entries their names: everything is made by then.
+    late = watch(SRC.entries + MANY);
+  });
 
   it.each(operations().flatMap(([what, run, totals, folder]): [string, number, Operation[1], string][] => {
     // From the first report to the one before the last: every step the work can stop at.
@@ -125,7 +143,8 @@ describe('a stop on real folders', () => {
     const before = source();
     const { work } = watch(stopAt);
     expect(await outcome(run(work))).toBe('stopped');
-    expect(names(folder)).toEqual([]);
+    // A stopped folder's clean-up ends after the answer: the folder is looked at until it is empty again.
+    await expect.poll(() => names(folder), { timeout: 15_000 }).toEqual([]);
     expect(source()).toEqual(before);
   });
 
@@ -134,7 +153,38 @@ describe('a stop on real folders', () => {
     const archive = snapshot(join(root, 'Out'));
     const { work } = watch(stopAt);
     expect(await outcome(unzipArchive(storageRoot, `${R}Out/Src.zip`, `${R}Out/`, work))).toBe('stopped');
-    expect(snapshot(join(root, 'Out'))).toEqual(archive);
+    await expect.poll(() => snapshot(join(root, 'Out')), { timeout: 15_000 }).toEqual(archive);
+  });
+
+  it.each([
+    ['a copy', () => storage.copyTo(`${R}Src/`, `${R}Out/`, 'Copy', late.work)],
+    ['an unzip', () => unzipArchive(noted, `${R}Src.zip`, `${R}Out/`, late.work)],
+  ])('%s stopped late answers while its unfinished folder is still out of sight, then takes it away and forgets it', async (_, run) => {
+    // Storage: what the stop left stays under its hidden name, noted and out of listings, until the
+    // clean-up that follows the answer has taken it away; nothing else in Out or Src is touched.
+    const before = source();
+    const answer = await outcome(run());
+    const left = names('Out');
+    expect(answer).toBe('stopped');
+    expect(left).toHaveLength(1);
+    const [unfinished] = left as [string];
+    expect(readdirSync(join(root, 'Out', unfinished), { recursive: true }).length).toBeGreaterThan(MANY / 2);
+    expect(notes.has(unfinished)).toBe(true);
+    expect(isWorkUnderWay(noted, unfinished)).toBe(true);
+    expect([...(await storage.list(`${R}Out/`))].map((entry) => entry.name)).toEqual([]);
+    await expect.poll(() => names('Out'), { timeout: 15_000 }).toEqual([]);
+    expect(notes.has(unfinished)).toBe(false);
+    expect(isWorkUnderWay(noted, unfinished)).toBe(false);
+    expect(source()).toEqual(before);
+  });
+
+  it('a file another program puts into a stopped copy before its clean-up ends stays, with the folders that hold it, noted for the next start', async () => {
+    expect(await outcome(storage.copyTo(`${R}Src/`, `${R}Out/`, 'Copy', late.work))).toBe('stopped');
+    const [unfinished] = names('Out') as [string];
+    writeFileSync(join(root, 'Out', unfinished, 'sub/theirs.txt'), 'not the copy\'s');
+    await expect.poll(() => readdirSync(join(root, 'Out', unfinished), { recursive: true }).sort(), { timeout: 15_000 }).toEqual(['sub', 'sub/theirs.txt']);
+    expect(readFileSync(join(root, 'Out', unfinished, 'sub/theirs.txt'), 'utf8')).toBe('not the copy\'s');
+    expect(notes.has(unfinished)).toBe(true);
   });
 
   it('a copy asked with its signal aborted already writes nothing', async () => {
@@ -200,7 +250,8 @@ describe('watched calls over HTTP', () => {
     } else {
       expect(cancelled).toEqual({ cancelled: true });
       expect(last).toEqual({ status: 409, error: { kind: 'stopped', message: 'stopped' } });
-      expect(readdirSync(join(temp.root, 'Out'))).toEqual([]);
+      // The stop is answered first; what the copy made is taken away after.
+      await expect.poll(() => readdirSync(join(temp.root, 'Out')), { timeout: 15_000 }).toEqual([]);
     }
     expect(snapshot(join(temp.root, 'Src'))).toEqual(before);
   });
@@ -223,7 +274,7 @@ describe('watched calls over HTTP', () => {
     expect(await temp.api('work/cancel', { id: 'gone' })).toEqual({ status: 200, body: { cancelled: false } });
   });
 
-  it('through the page\'s device: an abort at the first report rejects with its reason once the host has taken the copy away', async () => {
+  it('through the page\'s device: an abort at the first report rejects with its reason, and the host takes the copy away', async () => {
     const platform = await createHostPlatform({ base: temp.host.origin, fetch: temp.fetch, ui });
     const before = snapshot(join(temp.root, 'Src'));
     const controller = new AbortController();
@@ -240,12 +291,12 @@ describe('watched calls over HTTP', () => {
       () => 'done',
       (e: unknown) => e,
     );
-    // The answer comes once the host has ended the work: nothing of it is left by then.
+    // The answer comes once the host has stopped the work; what it made is taken away after.
     if (outcome === 'done') {
       expect(readdirSync(join(temp.root, 'Out'))).toEqual(['Copy']);
     } else {
       expect(outcome).toBe(reason);
-      expect(readdirSync(join(temp.root, 'Out'))).toEqual([]);
+      await expect.poll(() => readdirSync(join(temp.root, 'Out')), { timeout: 15_000 }).toEqual([]);
     }
     expect(reports[0]).toMatchObject({ entriesDone: 0, entries: 3 });
     expect(snapshot(join(temp.root, 'Src'))).toEqual(before);

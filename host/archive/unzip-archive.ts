@@ -8,8 +8,8 @@ import { Slices } from '../base/time-slices';
 import type { Folder, OpenFile, StorageRoot } from '../storage/confine';
 import { createFile, enterOwnFolder, holding, makeFolder, openFile, openFolder, ownStats, release, removeFolder, whereNow } from '../storage/confine';
 import { asFileErrors, NameTaken } from '../storage/file-errors';
-import { startTally, type Tally } from '../storage/long-work';
-import { giveFinalName, Made, takeAwayMade, withUnfinished } from '../storage/unfinished';
+import { isStop, startTally, type Tally } from '../storage/long-work';
+import { giveFinalName, Made, takeAwayMade, takeAwayMadeAfterAnswer, withUnfinished } from '../storage/unfinished';
 import { landingOfEntry, mustFit, planArchive, recordOf, type HostRecord } from './archive-check';
 import { openArchiveFile } from './archive-reader';
 import { writeMember } from './member-bytes';
@@ -63,7 +63,7 @@ async function unpack(root: StorageRoot, archive: OpenFile, folder: Folder, work
       });
       await syncFolder(root, folder);
     } catch (e) {
-      await takeAwayMade(root, folder, unfinished, made);
+      await (isStop(tally, e) ? takeAwayMadeAfterAnswer : takeAwayMade)(root, folder, unfinished, made);
       // Another entry took a top-level name meanwhile: the person is told which.
       throw e instanceof NameTaken ? new HostFailure(e.message) : e;
     }

@@ -5,10 +5,10 @@ import { FileErrorCode, type LongWork } from '../../src/platform/ports';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, OpenFile, StorageRoot } from './confine';
 import { allEntriesIn, copyInto, createFile, enterOwnFolder, holding, makeFolder, makeLink, openOwnFileIn, ownStats, readLink } from './confine';
-import { countBelow, startTally, type Counted, type Tally } from './long-work';
+import { countBelow, isStop, startTally, type Counted, type Tally } from './long-work';
 import { refusal } from './file-errors';
 import { mustBeUnchanged, namedNow } from './file-version';
-import { giveFinalName, Made, takeAwayMade, withUnfinished } from './unfinished';
+import { giveFinalName, Made, takeAwayMade, takeAwayMadeAfterAnswer, withUnfinished } from './unfinished';
 import { FileSyncs, keepToSync, syncFile, syncFolder } from './durable';
 import type { TakenRecord } from '../../src/platform/taken';
 import { identityOf } from './taken';
@@ -52,7 +52,7 @@ export async function copyEntry(root: StorageRoot, source: Folder | OpenFile, ta
       await syncFolder(root, target);
     } catch (e) {
       syncs.drop();
-      await takeAwayMade(root, target, unfinished, made);
+      await (isStop(tally, e) ? takeAwayMadeAfterAnswer : takeAwayMade)(root, target, unfinished, made);
       throw e;
     }
   });

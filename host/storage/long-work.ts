@@ -3,7 +3,14 @@ import type { Counted } from '../../src/platform/tally';
 import type { Folder, StorageRoot } from './confine';
 import { allEntriesIn, enterOwnFolder, holdingNow, ownStats } from './confine';
 
+import type { Tally } from '../../src/platform/tally';
+
 export { startTally, type Counted, type Tally } from '../../src/platform/tally';
+
+/** Whether `failure` is the work's stop: what its signal was aborted with. */
+export function isStop(tally: Tally, failure: unknown): boolean {
+  return tally.signal?.aborted === true && failure === tally.signal.reason;
+}
 
 /**
  * Counts what lies below a held folder into `into`, links as links, never followed: each entry,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Stats } from 'node:fs';
+import { posix } from 'node:path';
 import { eachAtMost } from '../base/bounded-tasks';
 import type { Folder, StorageRoot } from './confine';
 import type { UnfinishedNotes } from '../base/unfinished-notes';
@@ -8,6 +9,7 @@ import {
   enterOwnFolder,
   entryPathOf,
   holding,
+  holdingNow,
   isAtOrBelow,
   isSameEntry,
   linkFile,
@@ -17,6 +19,7 @@ import {
   removeFile,
   removeFileLater,
   removeFolder,
+  release,
   whereNow,
 } from './confine';
 import { errnoOf } from '../base/errno';
@@ -36,7 +39,8 @@ const ownUnderWay = new Set<string>();
 /**
  * Runs `work` on a new unfinished name in `folder`. The name is noted before `work` can make
  * anything under it, and forgotten once nothing has it any more; what is still there when `work`
- * ends (a clean-up that could not finish) stays noted, for the next start to clear.
+ * ends (a clean-up that could not finish, or one still under way after a stop) stays noted, for
+ * that clean-up or the next start to clear.
  */
 export async function withUnfinished<T>(root: StorageRoot, folder: Folder, kind: 'partial' | 'removing', work: (name: string) => Promise<T>): Promise<T> {
   const name = `.varnek-${kind}-${process.pid}-${randomBytes(6).toString('hex')}`;
@@ -45,10 +49,7 @@ export async function withUnfinished<T>(root: StorageRoot, folder: Folder, kind:
   try {
     return await work(name);
   } finally {
-    if (ownStats(folder, name) === undefined) {
-      root.notes?.forget(name);
-      ownUnderWay.delete(name);
-    }
+    if (ownStats(folder, name) === undefined) forgetUnfinished(root, name);
   }
 }
 
@@ -80,16 +81,7 @@ export async function takeAwayMade(root: StorageRoot, folder: Folder, name: stri
     const own = ownStats(folder, name);
     if (!own || !made.has(own)) return;
     if (own.isDirectory()) {
-      // Files several at a time, as a removal takes them: a stopped copy of thousands of files
-      // answers once they are gone, and one at a time that took seconds.
-      await holding(root, enterOwnFolder(root, folder, name), async (inside) => {
-        const files: string[] = [];
-        for (const entry of allEntriesIn(inside)) {
-          if (entry.isDirectory()) await takeAwayMade(root, inside, entry.name, made);
-          else files.push(entry.name);
-        }
-        await eachAtMost(files, FILES_AT_ONCE, (file) => takeAwayMade(root, inside, file, made));
-      });
+      await holding(root, enterOwnFolder(root, folder, name), (inside) => takeAwayBelow(root, inside, made));
       removeFolder(root, folder, name);
     } else {
       await removeFileLater(root, folder, name);
@@ -97,6 +89,69 @@ export async function takeAwayMade(root: StorageRoot, folder: Folder, name: stri
   } catch {
     // Left for the next start, which clears every leftover of the host's unfinished work.
   }
+}
+
+/**
+ * `takeAwayMade` for a stopped operation, whose answer need not wait for it: a copy of thousands
+ * of files took most of a second to take away. The unfinished folder is held here, before the
+ * caller lets go of `folder` with its answer, and emptied through that hold afterwards; its
+ * unfinished name stays noted and out of sight until the folder is gone, and a host killed
+ * meanwhile leaves it noted for the next start. A file is taken away before this returns.
+ */
+export async function takeAwayMadeAfterAnswer(root: StorageRoot, folder: Folder, name: string, made: Made): Promise<void> {
+  const own = ownStats(folder, name);
+  if (!own?.isDirectory()) return takeAwayMade(root, folder, name, made);
+  let inside: Folder;
+  try {
+    inside = enterOwnFolder(root, folder, name);
+  } catch {
+    return; // As `takeAwayMade` says.
+  }
+  if (!made.has(inside.stats)) return release(root, inside);
+  void emptyAndRemove(root, inside, name, made);
+}
+
+/** The clean-up after the answer: it ends on its own, and never fails anything. */
+async function emptyAndRemove(root: StorageRoot, inside: Folder, name: string, made: Made): Promise<void> {
+  try {
+    await holding(root, inside, async (held) => {
+      await takeAwayBelow(root, held, made);
+      if (removeEmptied(root, held, name)) forgetUnfinished(root, name);
+    });
+  } catch {
+    // As `takeAwayMade` says.
+  }
+}
+
+/** Takes away what this operation made below a held folder of its own; files go several at a time, as a removal takes them. */
+async function takeAwayBelow(root: StorageRoot, inside: Folder, made: Made): Promise<void> {
+  const files: string[] = [];
+  for (const entry of allEntriesIn(inside)) {
+    if (entry.isDirectory()) await takeAwayMade(root, inside, entry.name, made);
+    else files.push(entry.name);
+  }
+  await eachAtMost(files, FILES_AT_ONCE, (file) => takeAwayMade(root, inside, file, made));
+}
+
+/**
+ * Removes the emptied unfinished folder `name`, held as `inside`, from the folder that holds it
+ * now, reached again through the root; answers whether it is gone. Moved under another name, or
+ * swapped for another entry, it is left for the next start.
+ */
+function removeEmptied(root: StorageRoot, inside: Folder, name: string): boolean {
+  const now = whereNow(root, inside);
+  if (posix.basename(now) !== name) return false;
+  return holdingNow(root, openFolder(root, entryPathOf(posix.dirname(now), true)), (parent) => {
+    const there = ownStats(parent, name);
+    if (!there || !isSameEntry(there, inside.stats)) return false;
+    removeFolder(root, parent, name);
+    return true;
+  });
+}
+
+function forgetUnfinished(root: StorageRoot, name: string): void {
+  root.notes?.forget(name);
+  ownUnderWay.delete(name);
 }
 
 /** Link errors that say the file system has no hard links (FAT, the phone's shared storage). */
