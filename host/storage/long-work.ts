@@ -1,9 +1,7 @@
 import type { Dirent } from 'node:fs';
-import type { Counted } from '../../src/platform/tally';
+import type { Counted, Tally } from '../../src/platform/tally';
 import type { Folder, StorageRoot } from './confine';
 import { allEntriesIn, enterOwnFolder, holdingNow, ownStats } from './confine';
-
-import type { Tally } from '../../src/platform/tally';
 
 export { startTally, type Counted, type Tally } from '../../src/platform/tally';
 
