@@ -8,6 +8,7 @@ import { closeStorageRoot, openStorageRoot, type StorageRoot } from '../storage/
 import { craftedZip, type CraftedMember } from '../test-support/crafted-zip';
 import { planArchive, type HostRecord } from './archive-check';
 import { unzipArchive } from './unzip-archive';
+import { turnsDuring } from '../test-support/loop-turns';
 
 let parent: string;
 let root: StorageRoot;
@@ -83,22 +84,6 @@ describe('the plan of a big archive', () => {
       const name = `tiny/d${Math.floor(i / 100)}/n${i}.txt`;
       return { name, flags: 0, method: 0, localOffset: i * 100, nameBytes: name.length, compressedSize: 10, size: 10 };
     });
-
-  /** Counts the turns of the loop until `work` ends. */
-  async function turnsDuring(work: Promise<unknown>): Promise<number> {
-    let turns = 0;
-    let ended = false;
-    const count = () => {
-      if (ended) return;
-      turns += 1;
-      setImmediate(count);
-    };
-    setImmediate(count);
-    await work.finally(() => {
-      ended = true;
-    });
-    return turns;
-  }
 
   // 60,000 members took the loop a third of a second in one go, and every other call waited for it.
   it('lets the loop turn while it is made, and refuses in the host’s words what it finds late', async () => {

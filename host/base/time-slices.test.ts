@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareNames } from '../../src/platform/name-order';
 import { mergeInSlices, Slices, sortInSlices } from './time-slices';
+import { turnsDuring } from '../test-support/loop-turns';
 
 /**
  * Work that keeps the thread busy until it has waited for `turns` turns, looking at its slices
@@ -19,21 +20,6 @@ async function busyFor(turns: number, log: Array<{ name: string; steps: number }
       steps += 1;
     }
   }
-}
-
-/** Counts the turns of the loop until `work` ends. */
-async function turnsDuring(work: Promise<unknown>): Promise<number> {
-  let turns = 0;
-  let ended = false;
-  const count = () => {
-    if (ended) return;
-    turns += 1;
-    setImmediate(count);
-  };
-  setImmediate(count);
-  await work;
-  ended = true;
-  return turns;
 }
 
 describe('work done in slices of the event loop', () => {
