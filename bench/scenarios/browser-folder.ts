@@ -2,14 +2,13 @@ import { mkdir, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { craftedZip, type CraftedMember } from '../../host/test-support/crafted-zip';
-import { appPage } from '../../e2e/support/app-page';
 import { sharedBrowser } from '../../e2e/support/browser';
 import { serveStatic, type StaticServer } from '../../e2e/support/static-server';
 import { startBenchHost, type BenchHost } from '../support/bench-host';
 import { hostContext, NAME_HELPER } from '../support/browser-session';
 import { figuresOf, inTurns, type Figures, type Lap } from '../support/figures';
 import { openBarePage } from '../support/floor-page';
-import { openApp, openRoot, type BenchPage } from '../support/open-app';
+import { appStartedBy, openApp, openRoot, type BenchPage } from '../support/open-app';
 import type { Row } from '../support/report';
 import { armStopwatch, lapTime } from '../support/stopwatch';
 
@@ -98,17 +97,10 @@ function browserSide(context: BrowserContext, server: StaticServer): Side {
   return {
     async open() {
       const page = await context.newPage();
-      const app = appPage(page, `file:///${PICKED}/`, { waitMs: 300_000 });
-      await page.goto(`${server.origin}/`);
-      await page.locator('#landing_open').click();
-      await app.row('').waitFor();
-      return {
-        ...app,
-        close: async () => {
-          await page.close();
-          app.mustHaveNoErrors();
-        },
-      };
+      return appStartedBy(page, `file:///${PICKED}/`, async () => {
+        await page.goto(`${server.origin}/`);
+        await page.locator('#landing_open').click();
+      });
     },
     async remove(relative) {
       const page = await context.newPage();

@@ -7,6 +7,7 @@ import { appPage, type AppPage } from './app-page';
 import { sharedBrowser } from './browser';
 import { startHostProcess, type HostProcess } from './host-process';
 import { layOut, type Fixture } from './storage-fixture';
+import { startWalkEnded, watchStartWalk } from './start-walk';
 
 export type { Answer } from './app-page';
 
@@ -42,26 +43,6 @@ const PHONE = { viewport: { width: 360, height: 800 }, hasTouch: true, isMobile:
 const COMPUTER = { viewport: { width: 1280, height: 800 } };
 
 /** A person at the app: the host over a fresh folder laid out from `fixture`, a fresh browser context. */
-/**
- * Runs in the page before its scripts: notes when the start's walk has ended, which is when the
- * root row, opened by the walk's listing, is closed again, or the listing found the root empty.
- */
-function noteStartWalk(): void {
-  const page = window as { varnekStartWalked?: boolean };
-  page.varnekStartWalked = false;
-  let opened = false;
-  const watch = new MutationObserver(() => {
-    const icon = document.querySelector('#directory .row .file_path_a')?.getAttribute('data-icon');
-    if (icon === 'folder-open') opened = true;
-    const empty = document.getElementById('popup')?.textContent?.includes('No file in this folder.') === true;
-    if ((opened && icon === 'folder') || empty) {
-      page.varnekStartWalked = true;
-      watch.disconnect();
-    }
-  });
-  document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-icon', 'hidden'] }));
-}
-
 export async function startJourney(fixture: Fixture, options: JourneyOptions = {}): Promise<Journey> {
   const parent = await realpath(await mkdtemp(join(tmpdir(), 'varnek-e2e-')));
   const root = join(parent, 'storage');
@@ -81,7 +62,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
     host = await startHostProcess(served, { state, env });
     context = await (await sharedBrowser()).newContext(options.phone ? PHONE : options.computer ? COMPUTER : DESKTOP);
     const page = await context.newPage();
-    await page.addInitScript(noteStartWalk);
+    await watchStartWalk(page);
     const app = appPage(page, `file://${root}/`);
     if (options.beforeFirstAnswer) {
       let hold: (route: Route) => void = () => undefined;
@@ -95,9 +76,7 @@ export async function startJourney(fixture: Fixture, options: JourneyOptions = {
       await page.goto(host.url);
     }
     await app.row('').waitFor();
-    // The start lists the root and then closes it; a first tap before that ends would meet the
-    // listing under way (a busy machine makes the window wide), and is no tap a person makes.
-    await page.waitForFunction(() => (window as { varnekStartWalked?: boolean }).varnekStartWalked === true);
+    await startWalkEnded(page);
     const running = { host, context };
     return {
       ...app,
