@@ -80,6 +80,9 @@ describe('a member whose bytes are not those it was packed with', () => {
   const damaged = (why: string) => new FileError(FileErrorCode.NOT_READABLE, `'b.txt' is damaged: ${why}`);
   // The member before it is whole, so the refusal also takes away what the unpacking had written.
   const noise = randomBytes(1_500_000);
+  // Random bytes taken as deflated ones now and then make a short valid stream; a first block of the
+  // reserved type (BTYPE 11) makes them fail to inflate every time.
+  noise[0] = 0b110;
   it.each([
     ['a stored member, one byte changed', { content: 'bravo', crc: crc32('brave') }, damaged('its bytes do not match their CRC-32')],
     ['a deflated member, its CRC-32 changed', { content: TEXT, deflate: true, crc: (crc32(TEXT) ^ 1) >>> 0 }, damaged('its bytes do not match their CRC-32')],
